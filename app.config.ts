@@ -1,0 +1,33 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as tsRequire } from 'tsx/cjs/api';
+import type * as BuildSettingsModule from './src/api/build_settings';
+
+// The config loader compiles this file only; the shared settings module is TypeScript too.
+const { readBuildSettings } = tsRequire('./src/api/build_settings.ts', __filename) as typeof BuildSettingsModule;
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const settings = readBuildSettings(process.env);
+  return {
+    ...config,
+    name: 'Orbane Sorvan',
+    slug: 'orbane-sorvan',
+    version: '0.1.0',
+    orientation: 'default',
+    userInterfaceStyle: 'dark',
+    backgroundColor: '#1F1F1F',
+    // The sign-in redirect "<app id>:/oauthredirect" comes back through this scheme.
+    scheme: settings.appId,
+    android: {
+      package: settings.appId,
+      edgeToEdgeEnabled: true,
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'Orbane Sorvan',
+      backgroundColor: '#1F1F1F',
+    },
+    plugins: ['expo-secure-store', 'expo-web-browser'],
+    extra: { ...settings },
+  };
+};

@@ -1,0 +1,105 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDemoServers, type DemoOptions, type DemoServers } from '../server/index';
+import { ensureWebBuild, repoRoot } from '../scripts/web_build';
+
+export const RESULTS = join(repoRoot, 'test-results');
+
+/** Chromium from the setting CHROMIUM_PATH, else the first one on PATH. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/**
+ * The web build bakes in the server origins, so the tests prefer one fixed pair of
+ * ports (the build is then reused between runs) and take free ones when those are busy.
+ */
+async function choosePorts(): Promise<[number, number]> {
+  const preferred: [number, number] = [18780, 18781];
+  if ((await portFree(preferred[0])) && (await portFree(preferred[1]))) return preferred;
+  return [await freePort(), await freePort()];
+}
+
+export type World = { demo: DemoServers; browser: Browser };
+
+export async function startWorld(options: DemoOptions = {}): Promise<World> {
+  const [mediaPort, signinPort] = await choosePorts();
+  const webRoot = await ensureWebBuild(join(repoRoot, '.build', `web-${mediaPort}-${signinPort}`), {
+    SORVAN_MEDIA_ORIGIN: `http://127.0.0.1:${mediaPort}`,
+    SORVAN_SIGNIN_ORIGIN: `http://127.0.0.1:${signinPort}`,
+  });
+  const demo = await startDemoServers({ mediaPort, signinPort, webRoot, ...options });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return { demo, browser };
+}
+
+export async function stopWorld(world: World | undefined): Promise<void> {
+  await world?.browser.close();
+  await world?.demo.close();
+}
+
+export async function newPage(world: World): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await world.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ko-KR' });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Signs in through the real login page, which opens in a popup. */
+export async function signIn(page: Page, demo: DemoServers): Promise<void> {
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByText('SSO로 로그인').click();
+  const popup = await popupOpened;
+  await popup.waitForLoadState('domcontentloaded');
+  await popup.locator('input[name="login"], input[name="username"]').first().fill(demo.user);
+  await popup.locator('input[type="password"]').fill(demo.password);
+  await popup.locator('button[type="submit"], input[type="submit"]').first().click();
+  await page.getByTestId('grid').waitFor();
+}
+
+export async function screenshotOnFailure(page: Page | undefined, name: string): Promise<void> {
+  if (!page) return;
+  mkdirSync(RESULTS, { recursive: true });
+  const file = join(RESULTS, `${name.replace(/[^\w-]+/g, '_')}.png`);
+  await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+  if (existsSync(file)) console.error(`screenshot: ${file}`);
+}

@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { SorvanApp } from './src/main';
+
+registerRootComponent(SorvanApp);

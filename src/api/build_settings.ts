@@ -1,0 +1,68 @@
+/**
+ * Build settings: the two server origins and the application id. Read by
+ * app.config.ts at build time and by the app through the manifest's `extra`.
+ * Plain http is only accepted for loopback hosts (the bundled demo servers).
+ */
+export type BuildSettings = {
+  mediaOrigin: string;
+  signinOrigin: string;
+  appId: string;
+};
+
+export const DEFAULT_SETTINGS: BuildSettings = {
+  mediaOrigin: 'http://127.0.0.1:8780',
+  signinOrigin: 'http://127.0.0.1:8781',
+  appId: 'net.orbane.sorvan',
+};
+
+function isLoopback(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** Checks one origin setting and gives it back without a trailing slash. */
+export function checkOrigin(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name}: "${value}" is not a URL origin.`);
+  }
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
+    throw new Error(`${name}: "${value}" must be a bare origin such as https://media.example.com`);
+  }
+  if (url.protocol === 'http:' && !isLoopback(url.hostname)) {
+    throw new Error(`${name}: plain http is only allowed for loopback addresses; use https for "${value}".`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`${name}: "${value}" must use https.`);
+  }
+  return url.origin;
+}
+
+export function checkAppId(value: string): string {
+  if (!/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/.test(value)) {
+    throw new Error(`SORVAN_APP_ID: "${value}" must be a reverse-DNS id such as net.example.sorvan`);
+  }
+  return value;
+}
+
+/** Reads and checks the settings from an environment. */
+export function readBuildSettings(env: Record<string, string | undefined>): BuildSettings {
+  return {
+    mediaOrigin: checkOrigin('SORVAN_MEDIA_ORIGIN', env.SORVAN_MEDIA_ORIGIN || DEFAULT_SETTINGS.mediaOrigin),
+    signinOrigin: checkOrigin('SORVAN_SIGNIN_ORIGIN', env.SORVAN_SIGNIN_ORIGIN || DEFAULT_SETTINGS.signinOrigin),
+    appId: checkAppId(env.SORVAN_APP_ID || DEFAULT_SETTINGS.appId),
+  };
+}
+
+export const CLIENT_ID = 'brenu-sorvan';
+export const SCOPES = ['openid', 'profile', 'email', 'offline_access'];
+
+export function issuerOf(signinOrigin: string): string {
+  return `${signinOrigin}/application/o/sorvan`;
+}
+
+export function nativeRedirectUrl(appId: string): string {
+  return `${appId}:/oauthredirect`;
+}

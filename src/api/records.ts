@@ -1,0 +1,94 @@
+import { AppError } from './errors';
+
+/**
+ * Server answers are kept as the string-keyed JSON maps the server sent.
+ * These readers hold each reading rule in one place and fail with a clear text.
+ */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonRecord = { [key: string]: Json };
+
+// Named records, all plain maps read by key.
+export type Item = JsonRecord;
+export type ItemSummary = JsonRecord;
+export type ItemPart = JsonRecord;
+export type ItemMetadata = JsonRecord;
+export type CastMember = JsonRecord;
+export type ArtTicketMap = JsonRecord;
+export type Library = JsonRecord;
+export type UserProfile = JsonRecord;
+export type ServerStatus = JsonRecord;
+
+function missing(key: string, kind: string): AppError {
+  return new AppError(`서버 응답이 올바르지 않습니다. ("${key}": ${kind} 필요)`);
+}
+
+export function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The answer itself must be a JSON object. */
+export function asRecord(value: unknown): JsonRecord {
+  if (!isRecord(value)) throw new AppError('서버 응답이 올바르지 않습니다. (객체 필요)');
+  return value;
+}
+
+/** A key that is missing reads as null. */
+export function field(record: JsonRecord, key: string): Json {
+  const value = record[key];
+  return value === undefined ? null : value;
+}
+
+export function requireString(record: JsonRecord, key: string): string {
+  const value = record[key];
+  if (typeof value !== 'string') throw missing(key, '문자열');
+  return value;
+}
+
+export function requireInt(record: JsonRecord, key: string): number {
+  const value = record[key];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw missing(key, '정수');
+  return value;
+}
+
+export function requireArray(record: JsonRecord, key: string): Json[] {
+  const value = record[key];
+  if (!Array.isArray(value)) throw missing(key, '목록');
+  return value;
+}
+
+/** A list whose entries must all be records. */
+export function requireRecords(record: JsonRecord, key: string): JsonRecord[] {
+  const list = requireArray(record, key);
+  if (!list.every(isRecord)) throw missing(key, '객체 목록');
+  return list as JsonRecord[];
+}
+
+/** An integer, or null when missing, null or of another kind. */
+export function optionalInt(record: JsonRecord, key: string): number | null {
+  const value = record[key];
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+}
+
+/** Seconds; null, missing or not a number count as 0. */
+export function seconds(record: JsonRecord, key: string): number {
+  const value = record[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** Marks such as "favorite" and "completed" count only when they equal the number 1. */
+export function isMarked(record: JsonRecord, key: string): boolean {
+  return record[key] === 1;
+}
+
+/** The plain text form of a value that the app only shows: null reads as the empty text. */
+export function textOf(value: Json | undefined): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** Null, missing, or a value whose text form is empty. */
+export function isEmptyValue(value: Json | undefined): boolean {
+  return textOf(value) === '';
+}

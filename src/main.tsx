@@ -1,0 +1,65 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import * as WebBrowser from 'expo-web-browser';
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Detail } from './screens/detail/Detail';
+import { Home } from './screens/home/Home';
+import { NoticeHost } from './ui/NoticeHost';
+import type { PageParams } from './ui/navigation';
+import { BACKGROUND, theme } from './ui/theme';
+
+export { api } from './api/instance';
+export { message } from './ui/message';
+
+// In the sign-in popup on the web this hands the redirect back to the opener, which closes
+// the popup; elsewhere it does nothing. The popup then has no app of its own to start.
+const completingSignIn = WebBrowser.maybeCompleteAuthSession().type === 'success';
+
+const Stack = createNativeStackNavigator<PageParams>();
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, primary: theme.colors.primary, background: BACKGROUND, card: BACKGROUND },
+};
+
+type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
+const paperSettings = {
+  icon: (props: { name: string; color?: string; size: number }) => (
+    <MaterialCommunityIcons {...props} name={props.name as IconProps['name']} />
+  ),
+};
+
+const TITLE = 'Orbane Sorvan';
+
+/** The root view: dark Material 3 theme from the accent seed, one stack of full pages over `Home`. */
+export function SorvanApp() {
+  if (completingSignIn) return <View style={styles.root} />;
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <StatusBar style="light" />
+        <View style={styles.root}>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
+            <Stack.Navigator
+              initialRouteName="Home"
+              screenOptions={{ headerShown: false, title: TITLE, contentStyle: { backgroundColor: BACKGROUND } }}
+            >
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="Detail" component={Detail} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <NoticeHost />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BACKGROUND },
+});

@@ -1,0 +1,41 @@
+/** Sign-in settings shared by sign-in, refresh and end of session. */
+export type SignInSettings = {
+  /** Issuer URL; the discovery document lies under it at /.well-known/openid-configuration. */
+  issuer: string;
+  clientId: string;
+  redirectUrl: string;
+  scopes: string[];
+};
+
+/** The four values the app takes from a token answer; any may be missing. */
+export type TokenAnswer = {
+  accessToken: string | null;
+  refreshToken: string | null;
+  idToken: string | null;
+  /** Expiry of the access token, milliseconds since the epoch. */
+  expiresAt: number | null;
+};
+
+/** OpenID Connect authorization agent over the system browser. */
+export interface AuthAgent {
+  /** Authorization-code flow with PKCE and code exchange. */
+  authorize(settings: SignInSettings): Promise<TokenAnswer>;
+  refresh(settings: SignInSettings, refreshToken: string): Promise<TokenAnswer>;
+  endSession(settings: SignInSettings, idTokenHint: string | null): Promise<void>;
+}
+
+/** The user closed or cancelled the sign-in window. */
+export class SignInClosedError extends Error {
+  constructor() {
+    super('sign-in window closed');
+    this.name = 'SignInClosedError';
+  }
+}
+
+/** Any other failure of the authorization agent; its text is the agent's own. */
+export class AuthAgentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AuthAgentError';
+  }
+}

@@ -1,0 +1,49 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ACCENT, DIMMED } from './theme';
+
+type Props = {
+  /** Address handed out by the server; fetched as it stands, without the app's headers. */
+  uri: string | null | undefined;
+  fit: ImageContentFit;
+  /** "film" for works (accent colour), "account" for people (dimmed). */
+  fallback: 'film' | 'account';
+  iconSize?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** A picture from a URL, with an icon in its place when there is none or it fails to load. */
+export function Picture({ uri, fit, fallback, iconSize = 40, style, testID }: Props) {
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const usable = typeof uri === 'string' && uri !== '' && uri !== failedUri;
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      {usable ? (
+        <Image
+          source={{ uri }}
+          contentFit={fit}
+          cachePolicy="memory-disk"
+          recyclingKey={uri}
+          transition={120}
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailedUri(uri)}
+          accessibilityIgnoresInvertColors
+        />
+      ) : (
+        <MaterialCommunityIcons
+          testID={testID ? `${testID}-placeholder` : undefined}
+          name={fallback === 'film' ? 'filmstrip' : 'account'}
+          size={iconSize}
+          color={fallback === 'film' ? ACCENT : DIMMED}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+});

@@ -1,0 +1,20 @@
+type Listener = (text: string) => void;
+let listener: Listener | null = null;
+
+/** The notice host mounted by the root view registers itself here. */
+export function setNoticeListener(next: Listener | null): void {
+  listener = next;
+}
+
+/** Text a notice shows for an error or a plain text: the first "Exception: " removed. */
+export function noticeText(error: unknown): string {
+  const text = error instanceof Error ? error.toString() : String(error);
+  return text.replace('Exception: ', '');
+}
+
+/** Shows an error or a text as a short notice at the bottom of the current screen. */
+export function message(error: unknown): void {
+  listener?.(noticeText(error));
+}
+
+export type Message = typeof message;
