@@ -1,0 +1,20 @@
+import { AppError } from '../api/errors';
+import { message, noticeText, setNoticeListener } from './message';
+
+test.each([
+  [new AppError('작품을 찾을 수 없습니다.'), '작품을 찾을 수 없습니다.'],
+  ['Exception: 하나 Exception: 둘', '하나 Exception: 둘'],
+  ['로그인 창이 닫혔습니다. SSO 로그인을 다시 눌러 완료해주세요.', '로그인 창이 닫혔습니다. SSO 로그인을 다시 눌러 완료해주세요.'],
+  [new TypeError('Network request failed'), 'TypeError: Network request failed'],
+])('notice text of %p', (error, text) => {
+  expect(noticeText(error)).toBe(text);
+});
+
+test('message hands the text to the notice host', () => {
+  const shown: string[] = [];
+  setNoticeListener((text) => shown.push(text));
+  message(new AppError('요청 실패 (500)'));
+  setNoticeListener(null);
+  message('dropped');
+  expect(shown).toEqual(['요청 실패 (500)']);
+});
