@@ -1,0 +1,39 @@
+import Constants from 'expo-constants';
+import { CLIENT_ID, SCOPES, issuerOf, nativeRedirectUrl, readBuildSettings } from './build_settings';
+import { SIGN_IN_RECORD_KEYS, SorvanApi } from './sorvan_api';
+import { authAgent } from '../platform/auth';
+import { createEncryptedStore } from '../platform/store';
+
+let instance: SorvanApi | null = null;
+
+function setting(extra: Record<string, unknown>, key: string): string | undefined {
+  const value = extra[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The app's one server client, created on first use and kept for the life of the process. */
+export function api(): SorvanApi {
+  if (instance === null) {
+    const extra: Record<string, unknown> = Constants.expoConfig?.extra ?? {};
+    const settings = readBuildSettings({
+      SORVAN_MEDIA_ORIGIN: setting(extra, 'mediaOrigin'),
+      SORVAN_SIGNIN_ORIGIN: setting(extra, 'signinOrigin'),
+      SORVAN_APP_ID: setting(extra, 'appId'),
+    });
+    instance = new SorvanApi({
+      origin: settings.mediaOrigin,
+      settings: {
+        issuer: issuerOf(settings.signinOrigin),
+        clientId: CLIENT_ID,
+        // On the web the agent sends the popup back to the page's own origin instead.
+        redirectUrl: nativeRedirectUrl(settings.appId),
+        scopes: [...SCOPES],
+      },
+      // The platform's own fetch, made once; on Android it is Expo's, which answers as soon as the head arrives.
+      client: globalThis.fetch.bind(globalThis),
+      store: createEncryptedStore(SIGN_IN_RECORD_KEYS),
+      authAgent,
+    });
+  }
+  return instance;
+}

@@ -1,0 +1,450 @@
+/** @jest-environment node */
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AppError } from './errors';
+import { NO_TOKEN_TEXT, SorvanApi, TIMEOUT_TEXT, type FetchFunction } from './sorvan_api';
+import { SignInClosedError, type AuthAgent, type SignInSettings, type TokenAnswer } from '../platform/auth/types';
+import type { EncryptedStore } from '../platform/store/types';
+
+// jest-expo installs Expo's fetch as the global; the setup keeps Node's own under this name.
+const nodeFetch = (globalThis as { originalfetch?: FetchFunction }).originalfetch;
+if (!nodeFetch) throw new Error("Node's fetch is not reachable in this test environment");
+
+const SETTINGS: SignInSettings = {
+  issuer: 'http://127.0.0.1:1/application/o/sorvan',
+  clientId: 'brenu-sorvan',
+  redirectUrl: 'net.example.sorvan:/oauthredirect',
+  scopes: ['openid', 'profile', 'email', 'offline_access'],
+};
+const START = Date.UTC(2030, 0, 1, 12, 0, 0);
+
+type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let server: http.Server;
+let origin: string;
+let handler: Handler;
+let seen: Seen[];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
+      handler(req, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+  handler = (_req, res) => reply(res, 200, {});
+});
+
+function reply(res: ServerResponse, status: number, body: unknown, contentType = 'application/json'): void {
+  res.writeHead(status, { 'Content-Type': contentType });
+  res.end(typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body));
+}
+
+/** Clock and timers under the test's hand. */
+class FakeClock {
+  time = START;
+  private timers = new Map<number, { at: number; fire: () => void }>();
+  private nextId = 1;
+  now = (): number => this.time;
+  setTimer = (fire: () => void, ms: number): number => {
+    const id = this.nextId++;
+    this.timers.set(id, { at: this.time + ms, fire });
+    return id;
+  };
+  clearTimer = (id: unknown): void => {
+    this.timers.delete(id as number);
+  };
+  get pending(): number {
+    return this.timers.size;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+    for (const [id, timer] of [...this.timers]) {
+      if (timer.at <= this.time) {
+        this.timers.delete(id);
+        timer.fire();
+      }
+    }
+  }
+}
+
+class FakeStore implements EncryptedStore {
+  entries = new Map<string, string>();
+  writes: string[] = [];
+  clearError: Error | null = null;
+  async get(key: string) {
+    return this.entries.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.writes.push(key);
+    this.entries.set(key, value);
+  }
+  async clear() {
+    if (this.clearError) throw this.clearError;
+    this.entries.clear();
+  }
+}
+
+function fakeAgent(): jest.Mocked<AuthAgent> {
+  return { authorize: jest.fn(), refresh: jest.fn(), endSession: jest.fn().mockResolvedValue(undefined) };
+}
+
+function answer(overrides: Partial<TokenAnswer> = {}): TokenAnswer {
+  return { accessToken: 'new', refreshToken: 'r1', idToken: 'i1', expiresAt: START + 3_600_000, ...overrides };
+}
+
+function setup(at = origin) {
+  const clock = new FakeClock();
+  const store = new FakeStore();
+  const agent = fakeAgent();
+  const api = new SorvanApi({
+    origin: at,
+    settings: SETTINGS,
+    client: nodeFetch!,
+    store,
+    authAgent: agent,
+    now: clock.now,
+    setTimer: clock.setTimer,
+    clearTimer: clock.clearTimer,
+  });
+  return { api, clock, store, agent };
+}
+
+/** Signed in with an access token that runs out `expiresIn` ms from the start (null: unknown). */
+function signIn(api: SorvanApi, expiresIn: number | null, refreshToken: string | null = 'r0') {
+  api.accessToken = 'old';
+  api.refreshToken = refreshToken;
+  api.idToken = 'i0';
+  api.expiry = expiresIn === null ? null : new Date(START + expiresIn);
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!condition()) throw new Error('condition not reached');
+}
+
+function track<T>(promise: Promise<T>) {
+  const state: { settled: boolean; value?: T; error?: unknown } = { settled: false };
+  promise.then(
+    (value) => Object.assign(state, { settled: true, value }),
+    (error: unknown) => Object.assign(state, { settled: true, error }),
+  );
+  return state;
+}
+
+describe('requests', () => {
+  test.each([
+    ['GET without a body', 'tok', {}, 'GET', 'application/json', ''],
+    ['POST with a body', 'tok', { method: 'POST', body: { name: '한글', list: [1] } }, 'POST', 'application/json; charset=utf-8', '{"name":"한글","list":[1]}'],
+    ['no token held', null, { method: 'DELETE' }, 'DELETE', 'application/json', ''],
+  ])('%s', async (_name, token, options, method, contentType, body) => {
+    const { api } = setup();
+    api.accessToken = token;
+    await expect(api.call('/api/items?limit=60&q=a+b', options)).resolves.toEqual({});
+    expect(seen).toEqual([
+      expect.objectContaining({ method, url: '/api/items?limit=60&q=a+b', body }),
+    ]);
+    expect(seen[0].headers['content-type']).toBe(contentType);
+    expect(seen[0].headers.authorization).toBe(token === null ? undefined : `Bearer ${token}`);
+  });
+
+  test.each(['api/me', '@elsewhere.example/api/me'])('a path %p not starting with "/" is refused unsent', async (path) => {
+    const { api } = setup();
+    await expect(api.call(path)).rejects.toBeInstanceOf(AppError);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('answers', () => {
+  const korean = Buffer.from('{"title":"한국어 제목 🎬"}', 'utf8');
+  const latin = Buffer.from([0x22, 0x63, 0x61, 0x66, 0xe9, 0x80, 0x22]); // "café" + U+0080
+
+  test.each<[string, number, string | null, Buffer | string, { value: unknown } | { text: string } | { parser: true }]>([
+    ['JSON without charset is UTF-8', 200, 'application/json', korean, { value: { title: '한국어 제목 🎬' } }],
+    ['a +json type without charset is UTF-8', 200, 'application/problem+json', korean, { value: { title: '한국어 제목 🎬' } }],
+    ['another type without charset is ISO-8859-1', 200, 'text/plain', latin, { value: 'caf\u00e9\u0080' }],
+    ['no content type is ISO-8859-1', 200, null, latin, { value: 'caf\u00e9\u0080' }],
+    ['a named ISO-8859-1 is true Latin-1', 200, 'application/json; charset="ISO-8859-1"', latin, { value: 'caf\u00e9\u0080' }],
+    ['error with a text detail', 404, 'application/json', '{"detail":"항목이 없습니다."}', { text: '항목이 없습니다.' }],
+    ['error whose detail is a list', 422, 'application/json', '{"detail":[{"msg":"bad"}]}', { text: '요청 실패 (422)' }],
+    ['error whose body is not an object', 500, 'application/json', '["detail"]', { text: '요청 실패 (500)' }],
+    ['error with an HTML page', 502, 'text/html', '<html><body>Bad Gateway</body></html>', { parser: true }],
+    ['success with an empty body', 200, 'application/json', '', { parser: true }],
+  ])('%s', async (_name, status, contentType, body, outcome) => {
+    handler = (_req, res) => {
+      res.writeHead(status, contentType === null ? {} : { 'Content-Type': contentType });
+      res.end(body);
+    };
+    const { api } = setup();
+    const result = api.call('/x');
+    if ('value' in outcome) await expect(result).resolves.toEqual(outcome.value);
+    if ('text' in outcome) {
+      const error = await result.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(AppError);
+      expect(String(error)).toBe(`Exception: ${outcome.text}`);
+    }
+    if ('parser' in outcome) {
+      const error = await result.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(SyntaxError);
+      expect(String(error)).not.toContain('요청 실패');
+    }
+  });
+
+  test('UTF-8 decodes without TextDecoder too', async () => {
+    handler = (_req, res) => reply(res, 400, Buffer.concat([Buffer.from('{"detail":"'), korean.subarray(10, -2), Buffer.from([0xed, 0x95]), Buffer.from('"}')]));
+    const saved = globalThis.TextDecoder;
+    // @ts-expect-error: engines without TextDecoder are the case under test
+    delete globalThis.TextDecoder;
+    try {
+      const { api } = setup();
+      await expect(api.call('/x')).rejects.toThrow('한국어 제목 🎬\ufffd');
+    } finally {
+      globalThis.TextDecoder = saved;
+    }
+  });
+});
+
+describe('answer head limit', () => {
+  test('no head within 55 s fails with a time-out and drops the request', async () => {
+    let aborted = false;
+    handler = (req) => req.socket.on('close', () => (aborted = true));
+    const { api, clock } = setup();
+    const result = track(api.call('/slow'));
+    await until(() => seen.length === 1);
+
+    clock.advance(54_999);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(result.settled).toBe(false);
+
+    clock.advance(1);
+    await until(() => result.settled);
+    expect(result.error).toBeInstanceOf(AppError);
+    expect((result.error as Error).message).toBe(TIMEOUT_TEXT);
+    await until(() => aborted);
+  });
+
+  test('a body that follows the head is not limited', async () => {
+    let finish = (): void => undefined;
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"done":');
+      finish = () => res.end('true}');
+    };
+    const { api, clock } = setup();
+    const result = track(api.call('/stream'));
+    await until(() => seen.length === 1 && clock.pending === 0);
+
+    clock.advance(120_000);
+    finish();
+    await until(() => result.settled);
+    expect(result.value).toEqual({ done: true });
+  });
+});
+
+describe('refresh before requests', () => {
+  test.each([
+    ['expiry exactly 45 s away', 'r0', 45_000, true],
+    ['expiry 45.001 s away', 'r0', 45_001, false],
+    ['expiry past', 'r0', -1, true],
+    ['expiry unknown', 'r0', null, true],
+    ['no refresh token, expiry past', null, -60_000, false],
+  ])('%s', async (_name, refreshToken, expiresIn, refreshes) => {
+    const { api, agent } = setup();
+    signIn(api, expiresIn, refreshToken);
+    agent.refresh.mockResolvedValue(answer());
+
+    await api.call('/x');
+    expect(agent.refresh.mock.calls).toEqual(refreshes ? [[SETTINGS, 'r0']] : []);
+    expect(seen[0].headers.authorization).toBe(refreshes ? 'Bearer new' : 'Bearer old');
+  });
+
+  test('without a known expiry every request refreshes first', async () => {
+    const { api, agent } = setup();
+    signIn(api, null);
+    agent.refresh.mockResolvedValue(answer({ expiresAt: null }));
+    await api.call('/a');
+    await api.call('/b');
+    expect(agent.refresh).toHaveBeenCalledTimes(2);
+  });
+
+  test.each(['succeeds', 'fails'])('three requests due together share one refresh that %s', async (outcome) => {
+    const { api, agent, store } = setup();
+    signIn(api, 10_000);
+    let settle = (): void => undefined;
+    const failure = new Error('refresh refused');
+    agent.refresh.mockImplementation(
+      () =>
+        new Promise<TokenAnswer>((resolve, reject) => {
+          settle = () => (outcome === 'succeeds' ? resolve(answer()) : reject(failure));
+        }),
+    );
+
+    const calls = [api.call('/1'), api.call('/2'), api.call('/3')].map(track);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(agent.refresh).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([]);
+
+    settle();
+    await until(() => calls.every((call) => call.settled));
+    if (outcome === 'succeeds') {
+      expect(calls.map((call) => call.value)).toEqual([{}, {}, {}]);
+      expect(seen.map((request) => request.headers.authorization)).toEqual(['Bearer new', 'Bearer new', 'Bearer new']);
+    } else {
+      expect(calls.map((call) => call.error)).toEqual([failure, failure, failure]);
+      expect(seen).toEqual([]);
+      // A failed refresh signs nobody out: the record stays and the next request tries again.
+      expect(api.hasAccessToken).toBe(true);
+      expect(store.writes).toEqual([]);
+      agent.refresh.mockResolvedValue(answer());
+      await api.call('/4');
+      expect(agent.refresh).toHaveBeenCalledTimes(2);
+    }
+    expect(api.pendingRefresh).toBeNull();
+  });
+});
+
+describe('save', () => {
+  const OLD_RECORD = { access: 'old', refresh: 'r0', id: 'i0', expiry: '2030-01-01T11:00:00.000' };
+
+  test.each<[string, TokenAnswer, Partial<SorvanApi>, Record<string, string>, string[]]>([
+    [
+      'a full answer replaces everything',
+      answer({ expiresAt: Date.UTC(2030, 0, 1, 13, 0, 0, 5) }),
+      { accessToken: 'new', refreshToken: 'r1', idToken: 'i1', expiry: new Date(Date.UTC(2030, 0, 1, 13, 0, 0, 5)) },
+      { access: 'new', refresh: 'r1', id: 'i1', expiry: '2030-01-01T13:00:00.005' },
+      ['access', 'refresh', 'id', 'expiry'],
+    ],
+    [
+      'no refresh or id token keeps the old ones',
+      answer({ refreshToken: null, idToken: null, expiresAt: Date.UTC(2030, 0, 1, 13) }),
+      { accessToken: 'new', refreshToken: 'r0', idToken: 'i0' },
+      { ...OLD_RECORD, access: 'new', expiry: '2030-01-01T13:00:00.000' },
+      ['access', 'refresh', 'id', 'expiry'],
+    ],
+    [
+      'no expiry leaves it unknown while the store keeps the old text',
+      answer({ expiresAt: null }),
+      { accessToken: 'new', expiry: null },
+      { ...OLD_RECORD, access: 'new', refresh: 'r1', id: 'i1' },
+      ['access', 'refresh', 'id'],
+    ],
+  ])('%s', async (_name, given, fields, record, writes) => {
+    const { api, store } = setup();
+    store.entries = new Map(Object.entries(OLD_RECORD));
+    signIn(api, -3_600_000);
+    await api.save(given);
+    expect(api).toMatchObject(fields);
+    expect(Object.fromEntries(store.entries)).toEqual(record);
+    expect(store.writes).toEqual(writes);
+  });
+
+  test('an answer without an access token fails and writes nothing', async () => {
+    const { api, store } = setup();
+    signIn(api, 0);
+    const error = await api.save(answer({ accessToken: null, refreshToken: null })).catch((e: unknown) => e);
+    expect(String(error)).toBe(`Exception: ${NO_TOKEN_TEXT}`);
+    expect(store.writes).toEqual([]);
+    expect(api.hasAccessToken).toBe(false);
+    expect(api.refreshToken).toBe('r0');
+  });
+});
+
+describe('restore', () => {
+  test.each([
+    ['a later expiry', '2030-01-01T12:01:00.000', false],
+    ['an expiry exactly 45 s away', '2030-01-01T12:00:45.000', true],
+    ['a past expiry', '2030-01-01T11:59:00.000', true],
+    ['an unparseable expiry', 'tomorrow', true],
+    ['an impossible date', '2030-02-30T12:00:00.000', true],
+    ['no expiry', null, true],
+  ])('with %s', async (_name, expiry, refreshes) => {
+    const { api, store, agent } = setup();
+    store.entries = new Map(Object.entries({ access: 'a0', refresh: 'r0', id: 'i0', ...(expiry ? { expiry } : {}) }));
+    agent.refresh.mockResolvedValue(answer());
+    await api.restore();
+    expect(agent.refresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
+    expect(api.accessToken).toBe(refreshes ? 'new' : 'a0');
+    expect(api.hasAccessToken).toBe(true);
+  });
+
+  test('an empty store stays signed out without a refresh', async () => {
+    const { api, agent } = setup();
+    await api.restore();
+    expect(api.hasAccessToken).toBe(false);
+    expect(agent.refresh).not.toHaveBeenCalled();
+  });
+
+  test('a failed refresh is passed on and clears nothing', async () => {
+    const { api, store, agent } = setup();
+    store.entries = new Map(Object.entries({ access: 'a0', refresh: 'r0' }));
+    const failure = new Error('unreachable');
+    agent.refresh.mockRejectedValue(failure);
+    await expect(api.restore()).rejects.toBe(failure);
+    expect([api.accessToken, api.refreshToken]).toEqual(['a0', 'r0']);
+    expect(store.entries.size).toBe(2);
+  });
+});
+
+describe('login', () => {
+  test('keeps the agent\'s answer', async () => {
+    const { api, agent, store } = setup();
+    agent.authorize.mockResolvedValue(answer());
+    await api.login();
+    expect(agent.authorize).toHaveBeenCalledWith(SETTINGS);
+    expect(api.hasAccessToken).toBe(true);
+    expect(store.entries.get('access')).toBe('new');
+  });
+
+  test('passes the agent\'s failure on unchanged', async () => {
+    const { api, agent } = setup();
+    const closed = new SignInClosedError();
+    agent.authorize.mockRejectedValue(closed);
+    await expect(api.login()).rejects.toBe(closed);
+  });
+});
+
+describe('logout', () => {
+  async function closedOrigin(): Promise<string> {
+    const spare = http.createServer();
+    await new Promise<void>((resolve) => spare.listen(0, '127.0.0.1', resolve));
+    const port = (spare.address() as AddressInfo).port;
+    await new Promise((resolve) => spare.close(resolve));
+    return `http://127.0.0.1:${port}`;
+  }
+
+  test.each(['both servers answer', 'both servers are unreachable'])('with %s, signs out', async (name) => {
+    const reachable = name === 'both servers answer';
+    const { api, store, agent } = setup(reachable ? origin : await closedOrigin());
+    store.entries = new Map(Object.entries({ access: 'old', refresh: 'r0', id: 'i0', expiry: 'x' }));
+    signIn(api, 3_600_000);
+    if (!reachable) agent.endSession.mockRejectedValue(new Error('sign-in server unreachable'));
+
+    await api.logout();
+    expect(agent.endSession).toHaveBeenCalledWith(SETTINGS, 'i0');
+    expect(seen.map((r) => [r.method, r.url, r.body])).toEqual(reachable ? [['POST', '/auth/logout', '{}']] : []);
+    expect([api.accessToken, api.refreshToken, api.idToken, api.expiry]).toEqual([null, null, null, null]);
+    expect(store.entries.size).toBe(0);
+  });
+
+  test('only a failing store reaches the caller', async () => {
+    const { api, store } = setup();
+    handler = (_req, res) => reply(res, 500, { detail: 'down' });
+    store.clearError = new Error('store locked');
+    await expect(api.logout()).rejects.toBe(store.clearError);
+    expect(api.hasAccessToken).toBe(false);
+  });
+});

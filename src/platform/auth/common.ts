@@ -1,0 +1,135 @@
+import * as AuthSession from 'expo-auth-session';
+import * as WebBrowser from 'expo-web-browser';
+import { AuthAgentError, SignInClosedError, type AuthAgent, type SignInSettings, type TokenAnswer } from './types';
+
+/** Where the sign-in server sends the browser back to; the one thing that differs by platform. */
+export type RedirectUrlOf = (settings: SignInSettings) => string;
+
+function isLoopback(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/** Tokens travel only over TLS; plain http is left to the loopback demo servers. */
+export function requireSecure(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new AuthAgentError(`로그인 서버 주소가 올바르지 않습니다: ${url}`);
+  }
+  const secure = parsed.protocol === 'https:' || (parsed.protocol === 'http:' && isLoopback(parsed.hostname));
+  if (!secure) throw new AuthAgentError(`로그인 서버는 https로만 연결할 수 있습니다: ${parsed.origin}`);
+}
+
+function agentError(error: unknown): Error {
+  if (error instanceof SignInClosedError || error instanceof AuthAgentError) return error;
+  return new AuthAgentError(error instanceof Error ? error.message : String(error));
+}
+
+async function discover(issuer: string): Promise<AuthSession.DiscoveryDocument> {
+  requireSecure(issuer);
+  let discovery: AuthSession.DiscoveryDocument;
+  try {
+    discovery = await AuthSession.fetchDiscoveryAsync(issuer);
+  } catch (error) {
+    throw agentError(error);
+  }
+  // A document naming another issuer could point the browser and the tokens at someone else.
+  if (discovery.discoveryDocument?.issuer !== issuer) {
+    throw new AuthAgentError('로그인 서버의 설정 문서가 다른 발급자를 가리킵니다.');
+  }
+  for (const endpoint of [discovery.authorizationEndpoint, discovery.tokenEndpoint, discovery.endSessionEndpoint]) {
+    if (endpoint !== undefined) requireSecure(endpoint);
+  }
+  return discovery;
+}
+
+function present(value: string | undefined): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+export function answerOf(token: AuthSession.TokenResponse): TokenAnswer {
+  const issuedAt = Number(token.issuedAt);
+  const expiresIn = token.expiresIn == null ? NaN : Number(token.expiresIn);
+  return {
+    accessToken: present(token.accessToken),
+    refreshToken: present(token.refreshToken),
+    idToken: present(token.idToken),
+    expiresAt: Number.isFinite(issuedAt) && Number.isFinite(expiresIn) ? (issuedAt + expiresIn) * 1000 : null,
+  };
+}
+
+function withoutQuery(url: string): string {
+  return url.split(/[?#]/, 1)[0];
+}
+
+export function createAuthAgent(redirectUrlOf: RedirectUrlOf): AuthAgent {
+  return {
+    async authorize(settings) {
+      const redirectUri = redirectUrlOf(settings);
+      const discovery = await discover(settings.issuer);
+      let request: AuthSession.AuthRequest;
+      let result: AuthSession.AuthSessionResult;
+      try {
+        // The request makes its own random state and PKCE S256 verifier and checks the state on return.
+        request = new AuthSession.AuthRequest({
+          clientId: settings.clientId,
+          scopes: settings.scopes,
+          redirectUri,
+          usePKCE: true,
+          codeChallengeMethod: AuthSession.CodeChallengeMethod.S256,
+        });
+        result = await request.promptAsync(discovery);
+      } catch (error) {
+        throw agentError(error);
+      }
+
+      if (result.type === 'cancel' || result.type === 'dismiss') throw new SignInClosedError();
+      if (result.type === 'error') {
+        throw new AuthAgentError(result.error?.message ?? result.params.error ?? '로그인에 실패했습니다.');
+      }
+      if (result.type !== 'success') throw new AuthAgentError(`로그인을 마치지 못했습니다. (${result.type})`);
+      if (withoutQuery(result.url) !== redirectUri) {
+        throw new AuthAgentError('로그인 후 돌아온 주소가 등록된 주소와 다릅니다.');
+      }
+      const code = result.params.code;
+      const codeVerifier = request.codeVerifier;
+      if (!code || !codeVerifier) throw new AuthAgentError('로그인 서버가 인가 코드를 보내지 않았습니다.');
+
+      try {
+        const token = await AuthSession.exchangeCodeAsync(
+          { clientId: settings.clientId, code, redirectUri, extraParams: { code_verifier: codeVerifier } },
+          discovery,
+        );
+        return answerOf(token);
+      } catch (error) {
+        throw agentError(error);
+      }
+    },
+
+    async refresh(settings, refreshToken) {
+      const discovery = await discover(settings.issuer);
+      try {
+        return answerOf(await AuthSession.refreshAsync({ clientId: settings.clientId, refreshToken }, discovery));
+      } catch (error) {
+        throw agentError(error);
+      }
+    },
+
+    async endSession(settings, idTokenHint) {
+      const discovery = await discover(settings.issuer);
+      const endpoint = discovery.endSessionEndpoint;
+      if (!endpoint) throw new AuthAgentError('로그인 서버에 로그아웃 주소가 없습니다.');
+      const query = new URLSearchParams();
+      if (idTokenHint !== null) query.set('id_token_hint', idTokenHint);
+      query.set('client_id', settings.clientId);
+      try {
+        // The browser's answer tells nothing the app acts on; the session ends at the server.
+        await WebBrowser.openAuthSessionAsync(`${endpoint}${endpoint.includes('?') ? '&' : '?'}${query}`, redirectUrlOf(settings));
+      } catch (error) {
+        throw agentError(error);
+      }
+    },
+  };
+}

@@ -1,0 +1,5 @@
+import { createAuthAgent } from './common';
+import type { AuthAgent } from './types';
+
+/** Android: the Custom Tab comes back through the app's own scheme, "<app id>:/oauthredirect". */
+export const authAgent: AuthAgent = createAuthAgent((settings) => settings.redirectUrl);
