@@ -85,6 +85,8 @@ export function textOf(value: Json | undefined): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  // Lists of names (several directors, say) read better joined than as JSON.
+  if (Array.isArray(value)) return value.map(textOf).filter((text) => text !== '').join(', ');
   return JSON.stringify(value);
 }
 

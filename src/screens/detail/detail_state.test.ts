@@ -1,0 +1,286 @@
+import { AppError } from '../../api/errors';
+import type { Json, JsonRecord } from '../../api/records';
+import type { CallOptions, ServerClient } from '../../api/types';
+import type { Navigator } from '../../ui/navigation';
+import { _DetailState } from './detail_state';
+
+type Answer = Json | Error | Promise<Json>;
+type Call = { route: string; body: unknown };
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+const ID = 7;
+const ITEM: JsonRecord = {
+  id: ID,
+  title: '작품',
+  favorite: 0,
+  completed: 0,
+  parts: [{ id: 21 }, { id: 22 }],
+  children: [],
+};
+
+/** Answers by "METHOD path"; a test swaps an answer to script what the server says next. */
+function setup(overrides: Record<string, Answer> = {}) {
+  const answers: Record<string, Answer> = {
+    [`GET /api/items/${ID}`]: ITEM,
+    'POST /api/art-tickets': { [ID]: 'https://media.test/art/7' },
+    [`GET /api/items/${ID}/metadata`]: { available: true, item_id: ID, summary: '줄거리' },
+    [`POST /api/items/${ID}/progress`]: {},
+    ...overrides,
+  };
+  const calls: Call[] = [];
+  const server: ServerClient = {
+    hasAccessToken: true,
+    async call(path: string, options: CallOptions = {}) {
+      const route = `${options.method ?? 'GET'} ${path}`;
+      calls.push({ route, body: options.body });
+      const answer = answers[route];
+      if (answer === undefined) throw new Error(`unexpected ${route}`);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    restore: jest.fn(),
+    login: jest.fn(),
+    logout: jest.fn(),
+  };
+  const push = jest.fn<Promise<void>, Parameters<Navigator['push']>>(() => Promise.resolve());
+  const message = jest.fn();
+  const state = new _DetailState(ID, server, { push }, message);
+  const changes = jest.fn();
+  state.subscribe(changes);
+  const routes = () => calls.map((call) => call.route);
+  const count = (route: string) => routes().filter((r) => r === route).length;
+  return { state, answers, calls, routes, count, push, message, changes };
+}
+
+describe('load', () => {
+  test('asks for the item, then its art ticket, then metadata without waiting for it', async () => {
+    const metadata = deferred<Json>();
+    const { state, calls, changes } = setup({ [`GET /api/items/${ID}/metadata`]: metadata.promise });
+    await state.load();
+
+    expect(calls).toEqual([
+      { route: `GET /api/items/${ID}`, body: undefined },
+      { route: 'POST /api/art-tickets', body: [ID] },
+      { route: `GET /api/items/${ID}/metadata`, body: undefined },
+    ]);
+    expect(state.item).toEqual(ITEM);
+    expect(state.item).not.toBe(ITEM);
+    expect(state.art).toBe('https://media.test/art/7');
+    expect(state.part).toBe(21);
+    expect(state.metadata).toBeNull();
+    expect(changes).toHaveBeenCalledTimes(1);
+
+    metadata.resolve({ available: true, item_id: ID });
+    await flush();
+    expect(state.metadata).toEqual({ available: true, item_id: ID });
+    expect(changes).toHaveBeenCalledTimes(2);
+  });
+
+  test.each<[string, JsonRecord]>([
+    ['no key for the item', {}],
+    ['a null value', { [ID]: null }],
+    ['only another item', { 8: 'https://media.test/art/8' }],
+  ])('art is none when the ticket answer has %s', async (_, tickets) => {
+    const { state } = setup({ 'POST /api/art-tickets': tickets });
+    await state.load();
+    expect(state.art).toBeNull();
+    expect(state.item).toEqual(ITEM);
+  });
+
+  test('an item without parts leaves the part none', async () => {
+    const { state } = setup({ [`GET /api/items/${ID}`]: { ...ITEM, parts: [] } });
+    await state.load();
+    expect(state.part).toBeNull();
+  });
+
+  test.each<[string, string, Answer, string]>([
+    ['the item request fails', `GET /api/items/${ID}`, new AppError('없는 작품입니다.'), 'Exception: 없는 작품입니다.'],
+    ['the art ticket request fails', 'POST /api/art-tickets', new AppError('요청 실패 (500)'), 'Exception: 요청 실패 (500)'],
+    ['a platform error', `GET /api/items/${ID}`, new TypeError('Network request failed'), 'TypeError: Network request failed'],
+  ])('a failed first load shows the full error text when %s', async (_, route, failure, text) => {
+    const { state, count } = setup({ [route]: failure });
+    await state.load();
+    expect(state.error).toBe(text);
+    expect(state.item).toBeNull();
+    expect(count(`GET /api/items/${ID}/metadata`)).toBe(0);
+  });
+
+  test.each<[string, Json]>([
+    ['no "parts"', { ...ITEM, parts: undefined as never }],
+    ['"parts" not a list', { ...ITEM, parts: 'x' }],
+    ['a part that is not a record', { ...ITEM, parts: [3] }],
+    ['no "children"', { ...ITEM, children: null }],
+    ['an answer that is a list', [ITEM]],
+  ])('an item record with %s fails the load with a clear text', async (_, answer) => {
+    const { state, count } = setup({ [`GET /api/items/${ID}`]: JSON.parse(JSON.stringify(answer)) });
+    await state.load();
+    expect(state.error).toMatch(/^Exception: 서버 응답이 올바르지 않습니다/);
+    expect(state.item).toBeNull();
+    expect(count('POST /api/art-tickets')).toBe(0);
+  });
+
+  test('a failed later load keeps the item and art on the page', async () => {
+    const { state, answers } = setup();
+    await state.load();
+    answers[`GET /api/items/${ID}`] = new AppError('잠시 후 다시 시도하세요.');
+    await state.load();
+    expect(state.item).toEqual(ITEM);
+    expect(state.art).toBe('https://media.test/art/7');
+  });
+
+  test.each([
+    ['answers', (d: ReturnType<typeof deferred<Json>>) => d.resolve(ITEM)],
+    ['fails', (d: ReturnType<typeof deferred<Json>>) => d.reject(new AppError('없음'))],
+  ])('closing the page during the first load: nothing changes when the request %s', async (_, settle) => {
+    const pending = deferred<Json>();
+    const { state, changes, routes } = setup({ [`GET /api/items/${ID}`]: pending.promise });
+    const loading = state.load();
+    state.dispose();
+    settle(pending);
+    await loading;
+    await flush();
+    expect(changes).not.toHaveBeenCalled();
+    expect([state.item, state.error, state.version]).toEqual([null, null, 0]);
+    expect(routes()).not.toContain(`GET /api/items/${ID}/metadata`);
+  });
+});
+
+describe('loadMetadata', () => {
+  test.each<[string, Answer]>([
+    ['"available" false', { available: false, summary: 'x' }],
+    ['"available" missing', { summary: 'x' }],
+    ['"available" the number 1', { available: 1, summary: 'x' }],
+    ['"available" the text "true"', { available: 'true', summary: 'x' }],
+    ['a cast member without a name', { available: true, cast: [{ role: '주인공' }] }],
+    ['"cast" not a list', { available: true, cast: '홍길동' }],
+    ['a failed request', new AppError('요청 실패 (404)')],
+  ])('keeps no metadata from an answer with %s', async (_, answer) => {
+    const { state, message } = setup({ [`GET /api/items/${ID}/metadata`]: answer });
+    await state.load();
+    await flush();
+    expect(state.metadata).toBeNull();
+    expect(state.error).toBeNull();
+    expect(message).not.toHaveBeenCalled();
+  });
+
+  test('metadata once shown stays when a later answer is not usable', async () => {
+    const { state, answers } = setup();
+    await state.load();
+    await flush();
+    const shown = state.metadata;
+    answers[`GET /api/items/${ID}/metadata`] = { available: false };
+    await state.loadMetadata();
+    answers[`GET /api/items/${ID}/metadata`] = new AppError('요청 실패 (500)');
+    await state.loadMetadata();
+    expect(state.metadata).toBe(shown);
+  });
+});
+
+describe('marks', () => {
+  test.each<[string, 'toggleFavorite' | 'toggleWatched', Json, JsonRecord]>([
+    ['favorite 1', 'toggleFavorite', 1, { favorite: false }],
+    ['favorite true (not the number 1)', 'toggleFavorite', true, { favorite: true }],
+    ['favorite 0', 'toggleFavorite', 0, { favorite: true }],
+    ['completed 1', 'toggleWatched', 1, { completed: false }],
+    ['completed "1"', 'toggleWatched', '1', { completed: true }],
+    ['completed null', 'toggleWatched', null, { completed: true }],
+  ])('a tap with %s sends the boolean the item asks for', async (_, action, mark, body) => {
+    const key = action === 'toggleFavorite' ? 'favorite' : 'completed';
+    const { state, calls, count } = setup({ [`GET /api/items/${ID}`]: { ...ITEM, [key]: mark } });
+    await state.load();
+    await state[action]();
+    expect(calls.filter((call) => call.route.endsWith('/progress'))).toEqual([
+      { route: `POST /api/items/${ID}/progress`, body },
+    ]);
+    expect(count(`GET /api/items/${ID}`)).toBe(2);
+  });
+
+  test('a second tap before the reload sends the same value again', async () => {
+    const progress = deferred<Json>();
+    const { state, calls } = setup({ [`POST /api/items/${ID}/progress`]: progress.promise });
+    await state.load();
+    const first = state.toggleFavorite();
+    const second = state.toggleFavorite();
+    progress.resolve({});
+    await Promise.all([first, second]);
+    const bodies = calls.filter((call) => call.route.endsWith('/progress')).map((call) => call.body);
+    expect(bodies).toEqual([{ favorite: true }, { favorite: true }]);
+  });
+
+  test('the chosen part survives the reload after a mark', async () => {
+    const { state, count } = setup();
+    await state.load();
+    state.choosePart(22);
+    await state.toggleWatched();
+    expect(count(`GET /api/items/${ID}`)).toBe(2);
+    expect(state.part).toBe(22);
+  });
+
+  test('a failed mark shows a notice and does not reload', async () => {
+    const failure = new AppError('권한이 없습니다.');
+    const { state, count, message } = setup({ [`POST /api/items/${ID}/progress`]: failure });
+    await state.load();
+    await state.toggleFavorite();
+    expect(message).toHaveBeenCalledWith(failure);
+    expect(count(`GET /api/items/${ID}`)).toBe(1);
+    expect(state.item).toEqual(ITEM);
+  });
+
+  test('a mark that ends after the page closed neither reloads nor shows a notice', async () => {
+    const progress = deferred<Json>();
+    const { state, count, message } = setup({ [`POST /api/items/${ID}/progress`]: progress.promise });
+    await state.load();
+    const marking = state.toggleWatched();
+    state.dispose();
+    progress.reject(new AppError('실패'));
+    await marking;
+    expect(message).not.toHaveBeenCalled();
+    expect(count(`GET /api/items/${ID}`)).toBe(1);
+  });
+});
+
+describe('children', () => {
+  test('opens the child page and reloads once it closes', async () => {
+    const closed = deferred<void>();
+    const { state, push, count } = setup();
+    push.mockReturnValueOnce(closed.promise);
+    await state.load();
+    const opening = state.openChild({ id: 9, title: '1화' });
+    expect(push).toHaveBeenCalledWith('Detail', { id: 9 });
+    await flush();
+    expect(count(`GET /api/items/${ID}`)).toBe(1);
+    closed.resolve();
+    await opening;
+    expect(count(`GET /api/items/${ID}`)).toBe(2);
+  });
+
+  test.each<[string, JsonRecord]>([
+    ['a text id', { id: '9' }],
+    ['a fractional id', { id: 9.5 }],
+    ['no id', { title: '1화' }],
+  ])('a child with %s opens nothing and says why', async (_, child) => {
+    const { state, push, message } = setup();
+    await state.openChild(child);
+    expect(push).not.toHaveBeenCalled();
+    expect(String(message.mock.calls[0][0])).toMatch(/^Exception: 서버 응답이 올바르지 않습니다/);
+  });
+});
+
+test('the play button only announces that playback is not ready yet', async () => {
+  const { state, message, push } = setup();
+  await state.load();
+  await state.play();
+  expect(message).toHaveBeenCalledWith('준비 중입니다.');
+  expect(push).not.toHaveBeenCalled();
+});
