@@ -1,0 +1,400 @@
+import { AppError } from '../../api/errors';
+import type { Json, JsonRecord } from '../../api/records';
+import type { CallOptions, ServerClient } from '../../api/types';
+import { AuthAgentError, SignInClosedError } from '../../platform/auth/types';
+import type { Navigator } from '../../ui/navigation';
+import { _HomeState } from './home_state';
+
+type Handler = (path: string, options?: CallOptions) => Json | Promise<Json>;
+
+function works(count: number, from = 1): JsonRecord[] {
+  return Array.from({ length: count }, (_, i) => ({ id: from + i, title: `작품 ${from + i}` }));
+}
+
+const LIBRARIES = {
+  items: [
+    { id: 1, name: '영화', type: 1 },
+    { id: 2, name: '음악', type: 8 },
+    { id: 3, name: '드라마', type: 2 },
+  ],
+};
+
+/** A small server: pages of `catalog` by offset, art for every id asked. */
+function catalogServer(catalog: JsonRecord[]): Handler {
+  return (path, options) => {
+    if (path === '/api/me') return { name: '홍길동' };
+    if (path === '/api/libraries') return LIBRARIES;
+    if (path.startsWith('/api/items?')) {
+      const offset = Number(new URLSearchParams(path.slice('/api/items?'.length)).get('offset'));
+      return { items: catalog.slice(offset, offset + 60) };
+    }
+    if (path === '/api/art-tickets') {
+      const ids = options?.body as number[];
+      return Object.fromEntries(ids.map((id) => [String(id), `https://art.test/${id}.jpg`]));
+    }
+    throw new Error(`unexpected ${path}`);
+  };
+}
+
+class FakeClient implements ServerClient {
+  hasAccessToken = true;
+  calls: { path: string; body?: unknown }[] = [];
+  restore = jest.fn(async () => {});
+  login = jest.fn(async () => {});
+  logout = jest.fn(async () => {});
+  constructor(public handler: Handler) {}
+  async call(path: string, options?: CallOptions): Promise<Json> {
+    this.calls.push({ path, body: options?.body });
+    return this.handler(path, options);
+  }
+  get itemQueries(): string[] {
+    return this.calls.filter((c) => c.path.startsWith('/api/items?')).map((c) => c.path.slice('/api/items?'.length));
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function setup(handler: Handler = catalogServer(works(10))) {
+  const client = new FakeClient(handler);
+  const closes: (() => void)[] = [];
+  const navigator: Navigator = {
+    push: jest.fn(() => new Promise<void>((resolve) => closes.push(resolve))),
+  };
+  const message = jest.fn();
+  const state = new _HomeState(client, navigator, message);
+  return { state, client, navigator, message, closes };
+}
+
+/** A state that has restored a stored sign-in and shows its lists. */
+async function signedInSetup(catalog: JsonRecord[] = works(10)) {
+  const parts = setup(catalogServer(catalog));
+  parts.state.initState();
+  await settle();
+  parts.client.calls = [];
+  return parts;
+}
+
+describe('start and sign-in', () => {
+  test('a restored sign-in loads the profile, then the libraries, then the first page with its art', async () => {
+    const { state, client, message } = setup(catalogServer(works(3)));
+    expect(state.snapshot.busy).toBe(true);
+    state.initState();
+    await settle();
+
+    expect(client.calls.map((c) => c.path)).toEqual(['/api/me', '/api/libraries', '/api/items?limit=60&offset=0', '/api/art-tickets']);
+    expect(client.calls[3].body).toEqual([1, 2, 3]);
+    expect(state.snapshot).toMatchObject({ busy: false, authenticated: true, userName: '홍길동', hasMore: false });
+    expect(state.libraries.map((l) => l.name)).toEqual(['영화', '드라마']);
+    expect(state.artUrls.get('2')).toBe('https://art.test/2.jpg');
+    expect(message).not.toHaveBeenCalled();
+  });
+
+  test('without a stored sign-in the sign-in view shows and nothing is asked', async () => {
+    const { state, client, message } = setup();
+    client.hasAccessToken = false;
+    state.initState();
+    await settle();
+    expect(state.snapshot).toMatchObject({ busy: false, authenticated: false });
+    expect(client.calls).toEqual([]);
+    expect(message).not.toHaveBeenCalled();
+  });
+
+  const refused = new AppError('토큰 갱신이 거부되었습니다.');
+  test.each<[string, (client: FakeClient) => void, boolean]>([
+    ['the refresh is refused', (c) => c.restore.mockRejectedValue(refused), false],
+    ['"/api/me" fails', (c) => (c.handler = (p) => (p === '/api/me' ? Promise.reject(refused) : catalogServer([])(p))), false],
+    ['"/api/me" has no name', (c) => (c.handler = (p) => (p === '/api/me' ? {} : catalogServer([])(p))), false],
+    ['"/api/libraries" has no list', (c) => (c.handler = (p) => (p === '/api/libraries' ? { items: 3 } : catalogServer([])(p))), false],
+    ['only the first page fails', (c) => (c.handler = (p) => (p.startsWith('/api/items') ? Promise.reject(refused) : catalogServer([])(p))), true],
+  ])('when %s at start, a notice shows and the screen settles', async (_, breakIt, listsShown) => {
+    const { state, client, message } = setup();
+    breakIt(client);
+    state.initState();
+    await settle();
+    expect(message).toHaveBeenCalledTimes(1);
+    expect(String(message.mock.calls[0][0])).toMatch(/^Exception: /);
+    expect(state.snapshot).toMatchObject({ busy: false, authenticated: listsShown, hasMore: true, items: [] });
+    expect(state.userName).toBe(listsShown ? '홍길동' : '');
+  });
+
+  test('a second sign-in while one runs does nothing', async () => {
+    const { state, client } = setup();
+    client.hasAccessToken = false;
+    state.initState();
+    void state.login(); // still restoring: ignored
+    await settle();
+    const signIn = deferred<void>();
+    client.login.mockReturnValueOnce(signIn.promise);
+    void state.login();
+    void state.login();
+    expect(state.snapshot.busy).toBe(true);
+    signIn.resolve();
+    await settle();
+    expect(client.login).toHaveBeenCalledTimes(1);
+    expect(state.snapshot).toMatchObject({ busy: false, authenticated: true });
+  });
+
+  const tokenMissing = new AppError('SSO 토큰을 받지 못했습니다.');
+  test.each<[string, unknown, unknown]>([
+    ['the window closed', new SignInClosedError(), '로그인 창이 닫혔습니다. SSO 로그인을 다시 눌러 완료해주세요.'],
+    ['the agent failed', new AuthAgentError('invalid_grant'), '로그인을 완료하지 못했습니다. 기본 브라우저에서 SSO 로그인을 다시 시도해주세요.'],
+    ['no token came', tokenMissing, tokenMissing],
+  ])('sign-in failure (%s) is told and the sign-in view returns', async (_, failure, told) => {
+    const { state, client, message } = setup();
+    client.hasAccessToken = false;
+    state.initState();
+    await settle();
+    client.login.mockRejectedValueOnce(failure);
+    await state.login();
+    expect(message).toHaveBeenCalledWith(told);
+    expect(state.snapshot).toMatchObject({ busy: false, authenticated: false });
+  });
+});
+
+describe('loading', () => {
+  test('a list of exactly 60 offers more; the next page is empty and the offer goes', async () => {
+    const { state, client } = await signedInSetup(works(60));
+    expect(state.snapshot).toMatchObject({ hasMore: true });
+    expect(state.offset).toBe(60);
+    state.loadMore();
+    await settle();
+    expect(client.itemQueries).toEqual(['limit=60&offset=60']);
+    expect(client.calls[1].body).toEqual([]);
+    expect(state.snapshot.items).toHaveLength(60);
+    expect(state.snapshot.hasMore).toBe(false);
+  });
+
+  test('appended pages add their art; an id answered again replaces its picture, none is removed', async () => {
+    let round = 0;
+    const server = catalogServer(works(70));
+    const { state, client } = await signedInSetup();
+    client.handler = (path, options) => {
+      if (path !== '/api/art-tickets') return server(path, options);
+      round += 1;
+      return round === 1 ? { '1': 'https://art.test/new.jpg', '61': null } : {};
+    };
+    state.loadMore();
+    await settle();
+    expect(state.artUrls.get('1')).toBe('https://art.test/new.jpg');
+    expect(state.artUrls.get('2')).toBe('https://art.test/2.jpg');
+    expect(state.artUrls.get('61')).toBe('');
+  });
+
+  test.each([
+    ['tab 0, nothing chosen', 0, null, '', 'limit=60&offset=0'],
+    ['continue watching with a library and words', 1, 3, '한 글', 'limit=60&offset=0&library=3&q=%ED%95%9C+%EA%B8%80&view=continue'],
+    ['favourites with form characters', 2, null, 'a&b=c+d', 'limit=60&offset=0&q=a%26b%3Dc%2Bd&view=favorites'],
+  ])('query for %s', async (_, tab, libraryId, query, expected) => {
+    const { state, client } = await signedInSetup();
+    Object.assign(state, { tab, libraryId, query });
+    await state.load();
+    expect(client.itemQueries).toEqual([expected]);
+  });
+
+  test.each(['items', 'art'] as const)('an overtaken load changes nothing even when its %s answer comes last', async (late) => {
+    const { state, client } = await signedInSetup();
+    const first = { items: deferred<Json>(), art: deferred<Json>() };
+    const server = catalogServer(works(5, 100));
+    // The overtaken load is the one that asks first for items, and for art of the 900s.
+    let itemsAsked = 0;
+    client.handler = (path, options) => {
+      if (path.startsWith('/api/items') && ++itemsAsked === 1) return first.items.promise;
+      if (path === '/api/art-tickets' && (options?.body as number[])[0] === 900) return first.art.promise;
+      return server(path, options);
+    };
+
+    state.selectTab(1);
+    if (late === 'art') {
+      first.items.resolve({ items: works(2, 900) });
+      await settle();
+    }
+    state.selectTab(2);
+    await settle();
+    const shown = state.snapshot;
+    expect(shown.items.map((w) => w.id)).toEqual([100, 101, 102, 103, 104]);
+
+    if (late === 'items') first.items.resolve({ items: works(2, 900) });
+    await settle();
+    first.art.resolve({ '900': 'https://art.test/stale.jpg' });
+    await settle();
+
+    // Both of its requests still went out.
+    expect(client.calls.filter((c) => c.path === '/api/art-tickets')).toHaveLength(2);
+    expect(state.snapshot).toBe(shown);
+    expect(state.artUrls.has('900')).toBe(false);
+  });
+
+  test('typing quickly makes one load 350 ms after the last key, with the whole text; clearing drops "q"', async () => {
+    jest.useFakeTimers();
+    try {
+      const { state, client } = await signedInSetup();
+      for (const text of ['드', '드라', '드라 마']) {
+        state.searchChanged(text);
+        jest.advanceTimersByTime(200);
+      }
+      jest.advanceTimersByTime(149);
+      expect(client.itemQueries).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(client.itemQueries).toEqual(['limit=60&offset=0&q=%EB%93%9C%EB%9D%BC+%EB%A7%88']);
+
+      state.searchChanged('');
+      jest.advanceTimersByTime(350);
+      expect(client.itemQueries[1]).toBe('limit=60&offset=0');
+      expect(state.query).toBe('');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a tab clears the library and keeps the search; a chip keeps the tab and search', async () => {
+    const { state, client } = await signedInSetup();
+    state.query = '밤';
+    state.selectLibrary(LIBRARIES.items[2]);
+    // The chip shows as chosen together with its list, not before.
+    expect(state.snapshot.libraryId).toBeNull();
+    await settle();
+    expect(state.snapshot.libraryId).toBe(3);
+
+    state.selectTab(1);
+    expect(state.snapshot).toMatchObject({ tab: 1, libraryId: null });
+    await settle();
+    state.selectTab(2);
+    await settle();
+    state.selectTab(0);
+    await settle();
+    state.selectLibrary(LIBRARIES.items[0]);
+    await settle();
+    state.clearLibrary();
+    await settle();
+    expect(client.itemQueries).toEqual([
+      'limit=60&offset=0&library=3&q=%EB%B0%A4',
+      'limit=60&offset=0&q=%EB%B0%A4&view=continue',
+      'limit=60&offset=0&q=%EB%B0%A4&view=favorites',
+      'limit=60&offset=0&q=%EB%B0%A4',
+      'limit=60&offset=0&library=1&q=%EB%B0%A4',
+      'limit=60&offset=0&q=%EB%B0%A4',
+    ]);
+  });
+
+  const failing: Handler = (path) => (path.startsWith('/api/items') ? Promise.reject(new AppError('서버 오류')) : {});
+  const untitled: Handler = (path): Json => (path.startsWith('/api/items') ? { items: [{ id: 1 }] } : {});
+  test.each<[string, Handler, (s: _HomeState) => unknown, boolean]>([
+    ['a tab', failing, (s) => s.selectTab(1), true],
+    ['a chip', failing, (s) => s.selectLibrary(LIBRARIES.items[0]), true],
+    ['"더 보기"', failing, (s) => s.loadMore(), true],
+    ['a page with a work without a title', untitled, (s) => s.clearLibrary(), true],
+    ['pulling down', failing, (s) => s.refresh(), false],
+  ])('a failed load of %s keeps the list', async (_, handler, act, noticed) => {
+    const { state, client, message } = await signedInSetup();
+    const shown = state.snapshot;
+    client.handler = handler;
+    await act(state);
+    await settle();
+    expect(message).toHaveBeenCalledTimes(noticed ? 1 : 0);
+    if (noticed) expect(String(message.mock.calls[0][0])).toMatch(/^Exception: \S/);
+    expect(state.snapshot.items).toBe(shown.items);
+  });
+
+  test('answers that come after the screen is gone change nothing and tell nothing', async () => {
+    jest.useFakeTimers();
+    try {
+      const { state, client, message } = await signedInSetup();
+      const page = deferred<Json>();
+      client.handler = () => page.promise;
+      state.selectTab(1);
+      state.searchChanged('x');
+      const shown = state.snapshot;
+      state.dispose();
+      jest.advanceTimersByTime(1000);
+      page.reject(new AppError('늦은 오류'));
+      await settle();
+      expect(client.itemQueries).toHaveLength(1);
+      expect(state.snapshot).toBe(shown);
+      expect(message).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('opening, menu and sign-out', () => {
+  test('returning from a work reloads the first page: 120 works shrink to 60', async () => {
+    const { state, navigator, closes } = await signedInSetup(works(130));
+    state.loadMore();
+    await settle();
+    expect(state.snapshot.items).toHaveLength(120);
+
+    const opened = state.open(state.items[5]);
+    expect(navigator.push).toHaveBeenCalledWith('Detail', { id: 6 });
+    closes[0]();
+    await opened;
+    expect(state.snapshot.items).toHaveLength(60);
+    expect(state.offset).toBe(60);
+  });
+
+  test.each([['a text id', '6'], ['a fraction', 1.5], ['no id', undefined]])(
+    'a work with %s is not opened and the user is told',
+    async (_, id) => {
+      const { state, navigator, message } = await signedInSetup();
+      await state.open({ id: id ?? null, title: '작품' });
+      expect(navigator.push).not.toHaveBeenCalled();
+      expect(String(message.mock.calls[0][0])).toBe('Exception: 작품 번호가 올바르지 않아 열 수 없습니다.');
+    },
+  );
+
+  test('sign-out keeps every filter; the next sign-in loads under them', async () => {
+    const { state, client } = await signedInSetup();
+    state.selectLibrary(LIBRARIES.items[2]);
+    state.query = '봄';
+    await settle();
+    await state.signOut();
+    expect(client.logout).toHaveBeenCalledTimes(1);
+    expect(state.snapshot).toMatchObject({ authenticated: false, libraryId: 3, userName: '홍길동' });
+    expect(state.snapshot.items).toHaveLength(10);
+
+    await state.login();
+    expect(state.snapshot.authenticated).toBe(true);
+    expect(client.itemQueries.at(-1)).toBe('limit=60&offset=0&library=3&q=%EB%B4%84');
+  });
+
+  test('a failed sign-out is told and the lists stay', async () => {
+    const { state, client, message } = await signedInSetup();
+    client.logout.mockRejectedValueOnce(new Error('store locked'));
+    await state.signOut();
+    expect(message).toHaveBeenCalledTimes(1);
+    expect(state.snapshot.authenticated).toBe(true);
+  });
+
+  test('server status is told in one line; its failure is told as the error', async () => {
+    const { state, client, message } = await signedInSetup();
+    client.handler = () => ({ libraries: 4, items: 1234, transcodes: 0 });
+    await state.showStatus();
+    expect(message).toHaveBeenLastCalledWith('4개 라이브러리 · 1234개 항목 · 변환 0개');
+    const failure = new AppError('요청 실패 (502)');
+    client.handler = () => Promise.reject(failure);
+    await state.showStatus();
+    expect(message).toHaveBeenLastCalledWith(failure);
+  });
+
+  test.each([
+    ['media', 0],
+    ['music', 1],
+    ['assistant', 1],
+  ] as const)('section %s', async (key, notices) => {
+    const { state, message } = await signedInSetup();
+    state.openSection(key);
+    expect(message).toHaveBeenCalledTimes(notices);
+  });
+});

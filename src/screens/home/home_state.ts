@@ -1,0 +1,294 @@
+import { AppError } from '../../api/errors';
+import {
+  asRecord,
+  field,
+  requireRecords,
+  requireString,
+  optionalInt,
+  textOf,
+  type ItemSummary,
+  type Json,
+  type Library,
+} from '../../api/records';
+import type { ServerClient } from '../../api/types';
+import { AuthAgentError, SignInClosedError } from '../../platform/auth/types';
+import type { Message } from '../../ui/message';
+import type { Navigator } from '../../ui/navigation';
+
+export const PAGE_SIZE = 60;
+export const SEARCH_DELAY_MS = 350;
+/** Libraries of this kind are not offered as filters. */
+const HIDDEN_LIBRARY_TYPE = 8;
+
+export const SIGN_IN_CLOSED_TEXT = '로그인 창이 닫혔습니다. SSO 로그인을 다시 눌러 완료해주세요.';
+export const SIGN_IN_FAILED_TEXT = '로그인을 완료하지 못했습니다. 기본 브라우저에서 SSO 로그인을 다시 시도해주세요.';
+export const NOT_READY_TEXT = '준비 중입니다.';
+export const BAD_WORK_ID_TEXT = '작품 번호가 올바르지 않아 열 수 없습니다.';
+
+export type Timers = {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+};
+
+// Looked up at call time, so Jest's fake timers apply even when installed after import.
+const systemTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** What the view draws: the fields as they stood at the last redraw. */
+export type HomeSnapshot = Readonly<{
+  busy: boolean;
+  authenticated: boolean;
+  userName: string;
+  tab: number;
+  libraryId: number | null;
+  libraries: readonly Library[];
+  items: readonly ItemSummary[];
+  artUrls: ReadonlyMap<string, string>;
+  hasMore: boolean;
+}>;
+
+export type SectionKey = 'media' | 'music' | 'novels' | 'comics' | 'assistant';
+
+/** Text a failed sign-in is told with. */
+export function loginFailureText(error: unknown): unknown {
+  if (error instanceof SignInClosedError) return SIGN_IN_CLOSED_TEXT;
+  if (error instanceof AuthAgentError) return SIGN_IN_FAILED_TEXT;
+  return error;
+}
+
+export class _HomeState {
+  busy = true;
+  authenticated = false;
+  userName = '';
+  query = '';
+  tab = 0;
+  offset = 0;
+  libraryId: number | null = null;
+  libraries: Library[] = [];
+  items: ItemSummary[] = [];
+  artUrls: Map<string, string> = new Map();
+  searchTimer: unknown = null;
+  hasMore = true;
+  loadSerial = 0;
+
+  /** False once the screen is gone; every continuation after a wait checks it. */
+  mounted = true;
+  snapshot: HomeSnapshot;
+
+  private started = false;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly client: ServerClient,
+    private readonly navigator: Navigator,
+    private readonly message: Message,
+    private readonly timers: Timers = systemTimers,
+  ) {
+    this.snapshot = this.takeSnapshot();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): HomeSnapshot => this.snapshot;
+
+  initState(): void {
+    this.mounted = true;
+    // React may mount the view twice in development; the stored sign-in is restored once.
+    if (this.started) return;
+    this.started = true;
+    void this.restore();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.cancelSearch();
+  }
+
+  async restore(): Promise<void> {
+    try {
+      await this.client.restore();
+      if (this.client.hasAccessToken) await this.signedIn();
+    } catch (error) {
+      if (this.mounted) this.message(error);
+    }
+    if (this.mounted) this.redraw({ busy: false });
+  }
+
+  async signedIn(): Promise<void> {
+    const me = asRecord(await this.client.call('/api/me'));
+    const answer = asRecord(await this.client.call('/api/libraries'));
+    // Everything is read before anything changes, so a bad answer leaves the state as it was.
+    const libraries = requireRecords(answer, 'items').filter((library) => field(library, 'type') !== HIDDEN_LIBRARY_TYPE);
+    libraries.forEach((library) => requireString(library, 'name'));
+    const name = requireString(me, 'name');
+    this.libraries = libraries;
+    this.authenticated = true;
+    this.userName = name;
+    await this.load();
+  }
+
+  async load({ append = false }: { append?: boolean } = {}): Promise<void> {
+    const serial = ++this.loadSerial;
+    if (!append) this.offset = 0;
+    const query = new URLSearchParams();
+    query.append('limit', String(PAGE_SIZE));
+    query.append('offset', String(this.offset));
+    if (this.libraryId !== null) query.append('library', String(this.libraryId));
+    if (this.query !== '') query.append('q', this.query);
+    if (this.tab === 1) query.append('view', 'continue');
+    if (this.tab === 2) query.append('view', 'favorites');
+
+    const answer = asRecord(await this.client.call(`/api/items?${query.toString()}`));
+    const page = requireRecords(answer, 'items');
+    // Tiles show the title; a page with an unusable one fails here rather than in drawing.
+    page.forEach((work) => requireString(work, 'title'));
+    const ids: Json[] = page.map((work) => field(work, 'id'));
+    const art = asRecord(await this.client.call('/api/art-tickets', { method: 'POST', body: ids }));
+
+    if (!this.mounted || serial !== this.loadSerial) return;
+    const artUrls = new Map(this.artUrls);
+    for (const [id, url] of Object.entries(art)) artUrls.set(id, typeof url === 'string' ? url : '');
+    this.items = append ? [...this.items, ...page] : page;
+    this.artUrls = artUrls;
+    this.offset += page.length;
+    this.hasMore = page.length === PAGE_SIZE;
+    this.notify();
+  }
+
+  async login(): Promise<void> {
+    if (this.busy) return;
+    this.redraw({ busy: true });
+    try {
+      await this.client.login();
+      await this.signedIn();
+    } catch (error) {
+      if (this.mounted) this.message(loginFailureText(error));
+    }
+    if (this.mounted) this.redraw({ busy: false });
+  }
+
+  open = async (work: ItemSummary): Promise<void> => {
+    const id = optionalInt(work, 'id');
+    if (id === null) {
+      this.message(new AppError(BAD_WORK_ID_TEXT));
+      return;
+    }
+    try {
+      await this.navigator.push('Detail', { id });
+    } catch (error) {
+      if (this.mounted) this.message(error);
+      return;
+    }
+    if (!this.mounted) return;
+    await this.load().catch(() => {
+      // The list stays as it was; the detail page has shown its own failures.
+    });
+  };
+
+  selectTab(index: number): void {
+    this.redraw({ tab: index, libraryId: null });
+    this.loadWithNotice();
+  }
+
+  selectLibrary(library: Library): void {
+    this.libraryId = optionalInt(library, 'id');
+    this.loadWithNotice();
+  }
+
+  clearLibrary(): void {
+    this.libraryId = null;
+    this.loadWithNotice();
+  }
+
+  searchChanged(text: string): void {
+    this.query = text;
+    this.cancelSearch();
+    this.searchTimer = this.timers.setTimeout(() => {
+      this.searchTimer = null;
+      this.loadWithNotice();
+    }, SEARCH_DELAY_MS);
+  }
+
+  loadMore(): void {
+    this.loadWithNotice({ append: true });
+  }
+
+  /** Ends when the load ends, successfully or not; the pull indicator spins until then. */
+  refresh(): Promise<void> {
+    return this.load().catch(() => {
+      // The list stays as it was.
+    });
+  }
+
+  openSection(key: SectionKey): void {
+    if (key === 'media') return;
+    this.message(NOT_READY_TEXT);
+  }
+
+  async showStatus(): Promise<void> {
+    try {
+      const status = asRecord(await this.client.call('/api/status'));
+      const count = (key: string) => textOf(field(status, key));
+      if (this.mounted) {
+        this.message(`${count('libraries')}개 라이브러리 · ${count('items')}개 항목 · 변환 ${count('transcodes')}개`);
+      }
+    } catch (error) {
+      if (this.mounted) this.message(error);
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.client.logout();
+    } catch (error) {
+      // The token store could not be emptied: the user stays signed in and is told why.
+      if (this.mounted) this.message(error);
+      return;
+    }
+    if (this.mounted) this.redraw({ authenticated: false });
+  }
+
+  private loadWithNotice(options?: { append?: boolean }): void {
+    this.load(options).catch((error: unknown) => {
+      if (this.mounted) this.message(error);
+    });
+  }
+
+  private cancelSearch(): void {
+    if (this.searchTimer !== null) {
+      this.timers.clearTimeout(this.searchTimer);
+      this.searchTimer = null;
+    }
+  }
+
+  private redraw(changes: Partial<Pick<_HomeState, 'busy' | 'authenticated' | 'tab' | 'libraryId'>>): void {
+    Object.assign(this, changes);
+    this.notify();
+  }
+
+  private notify(): void {
+    this.snapshot = this.takeSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private takeSnapshot(): HomeSnapshot {
+    return {
+      busy: this.busy,
+      authenticated: this.authenticated,
+      userName: this.userName,
+      tab: this.tab,
+      libraryId: this.libraryId,
+      libraries: this.libraries,
+      items: this.items,
+      artUrls: this.artUrls,
+      hasMore: this.hasMore,
+    };
+  }
+}
