@@ -1,0 +1,196 @@
+/**
+ * The demo servers: a sign-in server (OpenID provider) and a media server that speaks the
+ * app's REST interface over a sample library and serves the web build. Loopback only.
+ */
+import { randomBytes, randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair, jwtVerify } from 'jose';
+import { CLIENT_ID, DEFAULT_SETTINGS, checkAppId, issuerOf } from '../src/api/build_settings';
+import { Tickets } from './art';
+import { MediaLibrary } from './library';
+import { createMediaHandler, type RecordedRequest } from './media';
+import { createSigninHandler, type DemoAccount } from './signin';
+
+export { SAMPLE } from './sample_data';
+
+export type DemoOptions = {
+  /** 0 = a free port; default SORVAN_DEMO_MEDIA_PORT or 8780. */
+  mediaPort?: number;
+  /** Default SORVAN_DEMO_SIGNIN_PORT or 8781. */
+  signinPort?: number;
+  /** Access token lifetime in seconds; default SORVAN_DEMO_TOKEN_TTL or 300. */
+  tokenTtl?: number;
+  /** Default SORVAN_DEMO_USER or "demo". */
+  user?: string;
+  /** Default SORVAN_DEMO_PASSWORD or "sorvan-demo". */
+  password?: string;
+  /** Folder of the exported web build served at the media origin (default <repo>/dist); null = none. */
+  webRoot?: string | null;
+  /** For the native redirect "<appId>:/oauthredirect"; default SORVAN_APP_ID or the build default. */
+  appId?: string;
+};
+
+export type DemoServers = {
+  mediaOrigin: string;
+  signinOrigin: string;
+  user: string;
+  password: string;
+  /** Every /api and /auth request the media server received, in order. */
+  requests: RecordedRequest[];
+  /** A valid access token for the demo user, signed with the sign-in server's key. */
+  issueAccessToken(): Promise<string>;
+  close(): Promise<void>;
+};
+
+export const DEFAULT_USER = 'demo';
+export const DEFAULT_PASSWORD = 'sorvan-demo';
+const DISPLAY_NAME = '데모 사용자';
+const HOST = '127.0.0.1';
+
+/** An environment setting; an empty one counts as not set. */
+function setting(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function wholeSetting(name: string, given: number | undefined, envValue: string | undefined, fallback: number, min: number, max: number): number {
+  const text = setting(envValue);
+  const value = given ?? (text === undefined ? fallback : Number(text));
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name}: "${given ?? text}" must be a whole number from ${min} to ${max}.`);
+  }
+  return value;
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** Listens on loopback; requests that come before the handler is ready are told to wait. */
+function listen(port: number): Promise<{ server: Server; port: number; serve(handler: Handler): void }> {
+  let handler: Handler | null = null;
+  const server = createServer((req, res) => {
+    if (handler) {
+      handler(req, res);
+    } else {
+      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
+      res.end('starting');
+    }
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, HOST, () => {
+      server.off('error', reject);
+      resolve({
+        server,
+        port: (server.address() as AddressInfo).port,
+        serve: (next) => {
+          handler = next;
+        },
+      });
+    });
+  });
+}
+
+function stop(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export async function startDemoServers(options: DemoOptions = {}): Promise<DemoServers> {
+  const mediaPort = wholeSetting('SORVAN_DEMO_MEDIA_PORT', options.mediaPort, process.env.SORVAN_DEMO_MEDIA_PORT, 8780, 0, 65535);
+  const signinPort = wholeSetting('SORVAN_DEMO_SIGNIN_PORT', options.signinPort, process.env.SORVAN_DEMO_SIGNIN_PORT, 8781, 0, 65535);
+  const tokenTtl = wholeSetting('SORVAN_DEMO_TOKEN_TTL', options.tokenTtl, process.env.SORVAN_DEMO_TOKEN_TTL, 300, 1, 24 * 60 * 60);
+  const user = options.user ?? setting(process.env.SORVAN_DEMO_USER) ?? DEFAULT_USER;
+  const password = options.password ?? setting(process.env.SORVAN_DEMO_PASSWORD) ?? DEFAULT_PASSWORD;
+  if (!user || !password) throw new Error('SORVAN_DEMO_USER / SORVAN_DEMO_PASSWORD must not be empty.');
+  const appId = checkAppId(options.appId ?? setting(process.env.SORVAN_APP_ID) ?? DEFAULT_SETTINGS.appId);
+  const webRoot = options.webRoot === undefined ? join(__dirname, '..', 'dist') : options.webRoot;
+
+  const media = await listen(mediaPort);
+  let signin: Awaited<ReturnType<typeof listen>>;
+  try {
+    signin = await listen(signinPort);
+  } catch (error) {
+    await stop(media.server);
+    throw error;
+  }
+
+  try {
+    const mediaOrigin = `http://${HOST}:${media.port}`;
+    const signinOrigin = `http://${HOST}:${signin.port}`;
+    const issuer = issuerOf(signinOrigin);
+    const resource = mediaOrigin;
+    const account: DemoAccount = { user, password, displayName: DISPLAY_NAME, email: `${user}@example.com` };
+
+    // Fresh keys at every start: nothing secret is built in.
+    const kid = randomUUID();
+    const { publicKey, privateKey } = await generateKeyPair('RS256', { extractable: true });
+    const signingKey = { ...(await exportJWK(privateKey)), kid, alg: 'RS256', use: 'sig' };
+    const keys = createLocalJWKSet({ keys: [{ ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' }] });
+
+    const authenticate = async (token: string): Promise<string | null> => {
+      try {
+        const { payload } = await jwtVerify(token, keys, {
+          issuer,
+          audience: resource,
+          typ: 'at+jwt',
+          algorithms: ['RS256'],
+          requiredClaims: ['exp', 'sub'],
+        });
+        return payload.sub === account.user && payload.client_id === CLIENT_ID ? account.displayName : null;
+      } catch {
+        return null;
+      }
+    };
+
+    const requests: RecordedRequest[] = [];
+    signin.serve(
+      await createSigninHandler({
+        signinOrigin,
+        mediaOrigin,
+        appId,
+        tokenTtl,
+        account,
+        signingKey,
+        cookieKeys: [randomBytes(32).toString('base64url'), randomBytes(32).toString('base64url')],
+        resource,
+      }),
+    );
+    media.serve(
+      createMediaHandler({
+        origin: mediaOrigin,
+        library: new MediaLibrary(),
+        tickets: new Tickets(randomBytes(32)),
+        authenticate,
+        webRoot,
+        requests,
+      }),
+    );
+
+    return {
+      mediaOrigin,
+      signinOrigin,
+      user,
+      password,
+      requests,
+      issueAccessToken: () =>
+        new SignJWT({ client_id: CLIENT_ID, scope: 'media' })
+          .setProtectedHeader({ alg: 'RS256', typ: 'at+jwt', kid })
+          .setIssuer(issuer)
+          .setSubject(account.user)
+          .setAudience(resource)
+          .setIssuedAt()
+          .setExpirationTime(Math.floor(Date.now() / 1000) + tokenTtl)
+          .setJti(randomUUID())
+          .sign(privateKey),
+      close: async () => {
+        await Promise.all([stop(media.server), stop(signin.server)]);
+      },
+    };
+  } catch (error) {
+    await Promise.all([stop(media.server), stop(signin.server)]);
+    throw error;
+  }
+}

@@ -1,0 +1,358 @@
+/**
+ * The demo sign-in server: an OpenID provider for the one public client of the app, with
+ * its own Korean login page and an end of session that needs no click.
+ */
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { JWK } from 'jose';
+import type { Adapter, AdapterPayload, Interaction, OidcClient, OidcContext, Provider } from 'oidc-provider';
+import { CLIENT_ID, SCOPES, issuerOf, nativeRedirectUrl } from '../src/api/build_settings';
+import { loggedOutPage, loginPage, logoutPage, messagePage } from './pages';
+
+export const ISSUER_PATH = new URL(issuerOf('http://127.0.0.1')).pathname;
+
+export type DemoAccount = {
+  user: string;
+  password: string;
+  /** Korean display name: the "name" claim and the media server's user name. */
+  displayName: string;
+  email: string;
+};
+
+export type SigninOptions = {
+  signinOrigin: string;
+  mediaOrigin: string;
+  appId: string;
+  /** Access token lifetime, seconds. */
+  tokenTtl: number;
+  account: DemoAccount;
+  /** Private signing key (RS256, with "kid"). */
+  signingKey: JWK;
+  /** Random keys for the provider's signed cookies. */
+  cookieKeys: string[];
+  /** Audience of the access tokens: the media server. */
+  resource: string;
+};
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+let loading: Promise<typeof import('oidc-provider')> | undefined;
+
+/** Loads the provider once, without its warning about Node 20 (it works there). */
+function loadProvider(): Promise<typeof import('oidc-provider')> {
+  loading ??= (async () => {
+    const warn = console.warn;
+    console.warn = (...args: unknown[]) => {
+      if (!String(args[0]).includes('Unsupported runtime')) warn(...args);
+    };
+    try {
+      return await import('oidc-provider');
+    } finally {
+      console.warn = warn;
+    }
+  })();
+  return loading;
+}
+
+/** Storage of the provider's records in memory, with their expiry; one per server. */
+function memoryAdapter(): new (name: string) => Adapter {
+  const store = new Map<string, { payload: AdapterPayload; expires: number }>();
+  const live = (key: string): AdapterPayload | undefined => {
+    const entry = store.get(key);
+    if (!entry) return undefined;
+    if (entry.expires <= Date.now()) {
+      store.delete(key);
+      return undefined;
+    }
+    return entry.payload;
+  };
+  const prune = () => {
+    const now = Date.now();
+    for (const [key, entry] of store) if (entry.expires <= now) store.delete(key);
+  };
+  return class MemoryAdapter implements Adapter {
+    constructor(private readonly model: string) {}
+
+    private key(id: string): string {
+      return `${this.model}:${id}`;
+    }
+
+    private findBy(test: (payload: AdapterPayload) => boolean): AdapterPayload | undefined {
+      for (const key of store.keys()) {
+        if (!key.startsWith(`${this.model}:`)) continue;
+        const payload = live(key);
+        if (payload && test(payload)) return { ...payload };
+      }
+      return undefined;
+    }
+
+    async upsert(id: string, payload: AdapterPayload, expiresIn: number): Promise<void> {
+      if (store.size > 5000) prune();
+      store.set(this.key(id), { payload: { ...payload }, expires: expiresIn ? Date.now() + expiresIn * 1000 : Infinity });
+    }
+
+    async find(id: string): Promise<AdapterPayload | undefined> {
+      const payload = live(this.key(id));
+      return payload && { ...payload };
+    }
+
+    async findByUid(uid: string): Promise<AdapterPayload | undefined> {
+      return this.findBy((payload) => payload.uid === uid);
+    }
+
+    async findByUserCode(userCode: string): Promise<AdapterPayload | undefined> {
+      return this.findBy((payload) => payload.userCode === userCode);
+    }
+
+    async consume(id: string): Promise<void> {
+      const payload = live(this.key(id));
+      if (payload) payload.consumed = Math.floor(Date.now() / 1000);
+    }
+
+    async destroy(id: string): Promise<void> {
+      store.delete(this.key(id));
+    }
+
+    async revokeByGrantId(grantId: string): Promise<void> {
+      for (const [key, entry] of store) if (entry.payload.grantId === grantId) store.delete(key);
+    }
+  };
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Compares both texts in constant time (through their digests, so lengths do not show). */
+export function sameSecret(given: string, expected: string): boolean {
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+function send(res: ServerResponse, status: number, html: string): void {
+  res.statusCode = status;
+  res.setHeader('Content-Type', 'text/html; charset=utf-8');
+  res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('X-Frame-Options', 'DENY');
+  res.setHeader('Content-Security-Policy', "frame-ancestors 'none'");
+  res.end(html);
+}
+
+function readForm(req: IncomingMessage, limit = 16 * 1024): Promise<URLSearchParams | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        resolve(null);
+        req.destroy();
+      } else {
+        chunks.push(chunk);
+      }
+    });
+    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
+    req.on('error', reject);
+  });
+}
+
+const EXPIRED = '로그인 요청이 만료되었거나 올바르지 않습니다. 앱에서 다시 로그인해주세요.';
+const WRONG_CREDENTIALS = '아이디 또는 비밀번호가 올바르지 않습니다.';
+
+export async function createSigninHandler(options: SigninOptions): Promise<Handler> {
+  const { default: ProviderClass, errors } = await loadProvider();
+  const { account, resource, tokenTtl, mediaOrigin } = options;
+  const issuer = `${options.signinOrigin}${ISSUER_PATH}`;
+
+  const configuration = {
+    adapter: memoryAdapter(),
+    clients: [
+      {
+        client_id: CLIENT_ID,
+        client_name: 'Orbane Sorvan',
+        // Native: the custom-scheme redirect of the Android app, and the loopback web build.
+        application_type: 'native',
+        token_endpoint_auth_method: 'none',
+        grant_types: ['authorization_code', 'refresh_token'],
+        response_types: ['code'],
+        redirect_uris: [nativeRedirectUrl(options.appId), `${mediaOrigin}/`],
+        scope: SCOPES.join(' '),
+      },
+    ],
+    responseTypes: ['code'],
+    scopes: SCOPES,
+    claims: {
+      openid: ['sub'],
+      profile: ['name', 'preferred_username'],
+      email: ['email', 'email_verified'],
+    },
+    findAccount: async (_ctx: unknown, sub: string) =>
+      sub === account.user
+        ? {
+            accountId: sub,
+            claims: async () => ({
+              sub,
+              name: account.displayName,
+              preferred_username: account.user,
+              email: account.email,
+              email_verified: false,
+            }),
+          }
+        : undefined,
+    cookies: { keys: options.cookieKeys },
+    jwks: { keys: [options.signingKey] },
+    pkce: { required: () => true },
+    // The web app calls discovery, token and keys from the media origin.
+    clientBasedCORS: (_ctx: unknown, origin: string, client: OidcClient) => client.clientId === CLIENT_ID && origin === mediaOrigin,
+    // The app asks for "offline_access" without prompt=consent, and the provider drops that
+    // scope then; a refresh token is still what this client is meant to get.
+    issueRefreshToken: async (_ctx: unknown, client: OidcClient, code: { scopes: Set<string> }) =>
+      client.clientId === CLIENT_ID && client.grantTypeAllowed('refresh_token') && code.scopes.has('openid'),
+    ttl: {
+      AccessToken: tokenTtl,
+      AuthorizationCode: 60,
+      IdToken: 60 * 60,
+      RefreshToken: 14 * 24 * 60 * 60,
+      Interaction: 60 * 60,
+      Session: 14 * 24 * 60 * 60,
+      Grant: 14 * 24 * 60 * 60,
+    },
+    interactions: {
+      url: (_ctx: unknown, interaction: { uid: string }) => `${ISSUER_PATH}/interaction/${interaction.uid}`,
+    },
+    features: {
+      devInteractions: { enabled: false },
+      resourceIndicators: {
+        enabled: true,
+        defaultResource: async () => resource,
+        useGrantedResource: async () => true,
+        getResourceServerInfo: async (_ctx: unknown, indicator: string) => {
+          if (indicator !== resource) throw new errors.InvalidTarget();
+          return {
+            scope: 'media',
+            audience: resource,
+            accessTokenTTL: tokenTtl,
+            accessTokenFormat: 'jwt',
+            jwt: { sign: { alg: 'RS256' } },
+          };
+        },
+      },
+      rpInitiatedLogout: {
+        enabled: true,
+        logoutSource: async (ctx: OidcContext, form: string) => {
+          ctx.type = 'html';
+          ctx.body = logoutPage(form);
+        },
+        postLogoutSuccessSource: async (ctx: OidcContext) => {
+          ctx.type = 'html';
+          ctx.body = loggedOutPage();
+        },
+      },
+    },
+    renderError: async (ctx: OidcContext, out: Record<string, string>) => {
+      ctx.type = 'html';
+      const reason = [out.error, out.error_description].filter(Boolean).join(': ');
+      ctx.body = messagePage('로그인 오류', `요청을 처리하지 못했습니다. (${reason})`);
+    },
+  };
+
+  const provider: Provider = new ProviderClass(issuer, configuration);
+  // Redirect addresses are matched exactly, also on loopback (no port wildcard).
+  provider.Client.prototype.redirectUriAllowed = function redirectUriAllowed(value: string) {
+    return this.redirectUris.includes(value);
+  };
+  const callback = provider.callback();
+
+  const finishConsent = async (req: IncomingMessage, res: ServerResponse, details: Interaction) => {
+    const accountId = details.session?.accountId;
+    if (details.params.client_id !== CLIENT_ID || !accountId) {
+      send(res, 400, messagePage('로그인 오류', EXPIRED));
+      return;
+    }
+    // First-party app: everything it asks for is granted without a consent page.
+    const grant = (details.grantId && (await provider.Grant.find(details.grantId))) || new provider.Grant({ accountId, clientId: CLIENT_ID });
+    const missingScope = details.prompt.details.missingOIDCScope as string[] | undefined;
+    const missingClaims = details.prompt.details.missingOIDCClaims as string[] | undefined;
+    const missingResource = details.prompt.details.missingResourceScopes as Record<string, string[]> | undefined;
+    if (missingScope) grant.addOIDCScope(missingScope.join(' '));
+    if (missingClaims) grant.addOIDCClaims(missingClaims);
+    for (const [indicator, scopes] of Object.entries(missingResource ?? {})) grant.addResourceScope(indicator, scopes.join(' '));
+    const grantId = await grant.save();
+    await provider.interactionFinished(req, res, { consent: { grantId } }, { mergeWithLastSubmission: true });
+  };
+
+  const interaction = async (req: IncomingMessage, res: ServerResponse, uid: string, step: string | undefined) => {
+    let details: Interaction;
+    try {
+      details = await provider.interactionDetails(req, res);
+    } catch {
+      send(res, 400, messagePage('로그인 오류', EXPIRED));
+      return;
+    }
+    if (details.uid !== uid) {
+      send(res, 400, messagePage('로그인 오류', EXPIRED));
+      return;
+    }
+    const action = `${ISSUER_PATH}/interaction/${uid}/login`;
+    if (details.prompt.name === 'login') {
+      if (req.method === 'GET' && step === undefined) {
+        send(res, 200, loginPage(action, '', null));
+        return;
+      }
+      if (req.method === 'POST' && step === 'login') {
+        const form = await readForm(req);
+        const username = form?.get('username') ?? '';
+        const password = form?.get('password') ?? '';
+        // Both compared whole, so a wrong name costs the same as a wrong password.
+        const nameOk = sameSecret(username, account.user);
+        const passwordOk = sameSecret(password, account.password);
+        if (!(nameOk && passwordOk)) {
+          send(res, 200, loginPage(action, username, WRONG_CREDENTIALS));
+          return;
+        }
+        await provider.interactionFinished(req, res, { login: { accountId: account.user } }, { mergeWithLastSubmission: false });
+        return;
+      }
+    }
+    if (details.prompt.name === 'consent' && req.method === 'GET' && step === undefined) {
+      await finishConsent(req, res, details);
+      return;
+    }
+    send(res, 404, messagePage('로그인 오류', EXPIRED));
+  };
+
+  return (req, res) => {
+    if (!req.url?.startsWith('/')) {
+      send(res, 400, messagePage('잘못된 요청', '요청한 주소가 올바르지 않습니다.'));
+      return;
+    }
+    let path: string;
+    try {
+      path = new URL(`${options.signinOrigin}${req.url}`).pathname;
+    } catch {
+      send(res, 400, messagePage('잘못된 요청', '요청한 주소가 올바르지 않습니다.'));
+      return;
+    }
+    const match = /^\/interaction\/([A-Za-z0-9_-]+)(?:\/(login))?$/.exec(path.slice(ISSUER_PATH.length));
+    if (path.startsWith(`${ISSUER_PATH}/interaction/`)) {
+      if (!match) {
+        send(res, 404, messagePage('로그인 오류', EXPIRED));
+        return;
+      }
+      interaction(req, res, match[1], match[2]).catch(() => {
+        if (!res.headersSent) send(res, 500, messagePage('로그인 오류', '로그인을 처리하지 못했습니다. 잠시 후 다시 시도해주세요.'));
+        else res.end();
+      });
+      return;
+    }
+    if (path === ISSUER_PATH || path.startsWith(`${ISSUER_PATH}/`)) {
+      // Mounted under the issuer's path: the provider sees the rest and finds its mount
+      // point from the original address.
+      const original = req.url ?? '/';
+      (req as IncomingMessage & { originalUrl?: string }).originalUrl = original;
+      req.url = original.slice(ISSUER_PATH.length) || '/';
+      callback(req, res);
+      return;
+    }
+    send(res, 404, messagePage('찾을 수 없습니다', '요청한 주소가 없습니다.'));
+  };
+}
