@@ -19,7 +19,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     scheme: settings.appId,
     android: {
       package: settings.appId,
-      edgeToEdgeEnabled: true,
     },
     web: {
       bundler: 'metro',

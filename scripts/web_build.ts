@@ -43,8 +43,9 @@ export async function ensureWebBuild(outDir: string, settings: Record<string, st
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === print) return outDir;
   console.log(`Exporting the web build to ${relative(root, outDir) || outDir} …`);
   const expo = join(root, 'node_modules', '.bin', 'expo');
+  // --clear: the bundler's cache would otherwise keep the settings of an earlier export.
   await new Promise<void>((resolve, reject) => {
-    const child = spawn(expo, ['export', '-p', 'web', '--output-dir', outDir], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    const child = spawn(expo, ['export', '-p', 'web', '--clear', '--output-dir', outDir], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed (${code})`))));
   });

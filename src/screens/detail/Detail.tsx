@@ -46,7 +46,7 @@ export function Detail({ route, navigation }: Props) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction onPress={() => navigation.goBack()} testID="detail-back" />
         <Appbar.Content
           title={
             <Text variant="titleLarge" numberOfLines={1} accessibilityRole="header" testID="detail-title">

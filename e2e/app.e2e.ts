@@ -1,0 +1,237 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test, type TestContext } from 'node:test';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { SAMPLE } from '../server/index';
+import { buildSampleData } from '../server/sample_data';
+import { RESULTS, newPage, screenshotOnFailure, signIn, startWorld, stopWorld, type World } from './harness';
+
+const sample = buildSampleData();
+const titleOf = (id: number) => sample.items.get(id)!.title;
+
+let world: World;
+let context: BrowserContext;
+let page: Page;
+
+/** Media-server requests made from now on, as the demo server recorded them. */
+function requestsSince(mark: number, path = '/api/items') {
+  return world.demo.requests.slice(mark).filter((r) => r.path === path);
+}
+
+async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Runs a browser step; on failure a screenshot lands in test-results/. */
+async function step(t: TestContext, body: () => Promise<void>): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    await screenshotOnFailure(page, t.name);
+    throw error;
+  }
+}
+
+/** The element of that test id on the page in front (pages below it stay mounted, hidden). */
+function shown(testId: string) {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+async function search(text: string): Promise<void> {
+  const field = page.getByTestId('search-field');
+  await field.fill('');
+  await field.pressSequentially(text, { delay: 40 });
+}
+
+before(async () => {
+  world = await startWorld();
+  ({ context, page } = await newPage(world));
+  await page.goto(`${world.demo.mediaOrigin}/`);
+});
+
+after(async () => {
+  await context?.close();
+  await stopWorld(world);
+});
+
+describe('home', () => {
+  test('signs in through the login page and shows the grid in Korean', async (t) => {
+    await step(t, async () => {
+      await page.getByTestId('signin-button').waitFor();
+      await signIn(page, world.demo);
+      await page.getByText('나의 라이브러리').waitFor();
+      await page.getByTestId(`tile-${sample.topLevel[0]}`).waitFor();
+      mkdirSync(RESULTS, { recursive: true });
+      await page.screenshot({ path: join(RESULTS, 'home-signed-in.png') });
+    });
+  });
+
+  test('"더 보기" appends the next page', async (t) => {
+    await step(t, async () => {
+      const mark = world.demo.requests.length;
+      const more = page.getByTestId('more-button');
+      await more.scrollIntoViewIfNeeded();
+      await more.click();
+      await page.getByTestId(`tile-${sample.topLevel[60]}`).waitFor({ state: 'attached' });
+      const [request] = requestsSince(mark);
+      assert.equal(request.query.offset, '60');
+    });
+  });
+
+  test('a burst of typing sends one search with the whole text', async (t) => {
+    await step(t, async () => {
+      const mark = world.demo.requests.length;
+      const text = titleOf(SAMPLE.seriesWithEpisodes);
+      await search(text);
+      await page.getByTestId(`tile-${SAMPLE.seriesWithEpisodes}`).waitFor();
+      await until(() => requestsSince(mark).length > 0, 'the search request');
+      const searches = requestsSince(mark);
+      assert.deepEqual(searches.map((r) => r.query.q), [text]);
+      await search('');
+      await until(() => requestsSince(mark).some((r) => r.query.q === undefined), 'the unfiltered reload');
+    });
+  });
+
+  test('the tabs send their views and hide the chips', async (t) => {
+    await step(t, async () => {
+      const cases: [string, string | undefined][] = [
+        ['tab-1', 'continue'],
+        ['tab-2', 'favorites'],
+        ['tab-0', undefined],
+      ];
+      for (const [tab, view] of cases) {
+        const mark = world.demo.requests.length;
+        await page.getByTestId(tab).click();
+        await until(() => requestsSince(mark).length === 1, `the load of ${tab}`);
+        assert.equal(requestsSince(mark)[0].query.view, view);
+        assert.equal(await page.getByTestId('chip-all').isVisible(), view === undefined);
+      }
+    });
+  });
+
+  test('"서버 상태" shows the counts', async (t) => {
+    await step(t, async () => {
+      await page.getByTestId('menu-button').click();
+      await page.getByTestId('menu-status').click();
+      await page.getByText(/^\d+개 라이브러리 · \d+개 항목 · 변환 \d+개$/).waitFor();
+    });
+  });
+
+  test('signing out and in again keeps the filters', async (t) => {
+    await step(t, async () => {
+      await page.getByTestId(`chip-${SAMPLE.dramaLibrary}`).click();
+      await search('사');
+      await until(() => requestsSince(0).at(-1)?.query.q === '사', 'the filtered load');
+
+      await page.getByTestId('menu-button').click();
+      await page.getByTestId('menu-signout').click();
+      await page.getByTestId('signin-button').waitFor();
+      assert.ok(world.demo.requests.some((r) => r.path === '/auth/logout'));
+
+      const mark = world.demo.requests.length;
+      await signIn(page, world.demo);
+      await until(() => requestsSince(mark).length > 0, 'the first load after signing in');
+      const [first] = requestsSince(mark);
+      assert.equal(first.query.library, String(SAMPLE.dramaLibrary));
+      assert.equal(first.query.q, '사');
+      await search('');
+      await page.getByTestId('chip-all').click();
+    });
+  });
+});
+
+describe('detail', () => {
+  test('a tile opens the detail page with cast and episodes', async (t) => {
+    await step(t, async () => {
+      await search(titleOf(SAMPLE.seriesWithEpisodes));
+      await page.getByTestId(`tile-${SAMPLE.seriesWithEpisodes}`).click();
+      await shown('detail-title').getByText(titleOf(SAMPLE.seriesWithEpisodes)).waitFor();
+      await shown('cast-strip').waitFor();
+      await page.getByText('작품 정보 · Daum').waitFor();
+      await shown(`child-${SAMPLE.firstEpisode}`).waitFor();
+    });
+  });
+
+  test('"찜" sends the mark and reloads the page', async (t) => {
+    await step(t, async () => {
+      const mark = world.demo.requests.length;
+      await shown('favorite-button').click();
+      await until(() => requestsSince(mark, `/api/items/${SAMPLE.seriesWithEpisodes}`).length === 1, 'the reload');
+      const [progress] = requestsSince(mark, `/api/items/${SAMPLE.seriesWithEpisodes}/progress`);
+      assert.deepEqual(progress.body, { favorite: true });
+      // Back again, so the sample stays as it was for a second run against the same server.
+      await shown('favorite-button').click();
+      await until(() => requestsSince(mark, `/api/items/${SAMPLE.seriesWithEpisodes}`).length === 2, 'the second reload');
+      assert.deepEqual(requestsSince(mark, `/api/items/${SAMPLE.seriesWithEpisodes}/progress`)[1].body, { favorite: false });
+    });
+  });
+
+  test('an episode opens its own page; back returns through the series to the reloaded grid', async (t) => {
+    await step(t, async () => {
+      await shown(`child-${SAMPLE.firstEpisode}`).click();
+      await shown('detail-title').getByText(titleOf(SAMPLE.firstEpisode)).waitFor();
+
+      let mark = world.demo.requests.length;
+      await shown('detail-back').click();
+      await shown('detail-title').getByText(titleOf(SAMPLE.seriesWithEpisodes)).waitFor();
+      await until(() => requestsSince(mark, `/api/items/${SAMPLE.seriesWithEpisodes}`).length === 1, 'the series reload');
+
+      mark = world.demo.requests.length;
+      await shown('detail-back').click();
+      await shown('grid').waitFor();
+      await until(() => requestsSince(mark).length === 1, 'the home reload');
+      assert.equal(requestsSince(mark)[0].query.offset, '0');
+    });
+  });
+});
+
+describe('session', () => {
+  test('a reload with the stored sign-in goes straight to the grid', async (t) => {
+    await step(t, async () => {
+      const mark = world.demo.requests.length;
+      await page.reload();
+      await shown('grid').waitFor();
+      assert.equal(await page.getByTestId('signin-button').count(), 0);
+      assert.deepEqual(
+        world.demo.requests.slice(mark).map((r) => r.path),
+        ['/api/me', '/api/libraries', '/api/items', '/api/art-tickets'],
+      );
+    });
+  });
+
+  test('after the token runs out, one refresh keeps the user signed in', async (t) => {
+    const tokenRequests: Request[] = [];
+    const bearers: string[] = [];
+    const { context: own, page: fresh } = await newPage(world);
+    try {
+      await fresh.clock.install();
+      fresh.on('request', (request) => {
+        if (request.url().endsWith('/token')) tokenRequests.push(request);
+        const auth = request.headers().authorization;
+        if (request.url().includes('/api/items')) bearers.push(auth ?? '');
+      });
+      page = fresh;
+      await step(t, async () => {
+        await fresh.goto(`${world.demo.mediaOrigin}/`);
+        await signIn(fresh, world.demo);
+        const before = tokenRequests.length;
+        // Past the access token's lifetime, as the app's clock sees it.
+        await fresh.clock.fastForward('06:00');
+        await fresh.getByTestId('tab-2').click();
+        await until(() => bearers.length >= 2, 'the load after expiry');
+        const refreshes = tokenRequests.slice(before).filter((r) => r.postData()?.includes('grant_type=refresh_token'));
+        assert.equal(refreshes.length, 1);
+        assert.notEqual(bearers.at(-1), bearers[0]);
+        await fresh.getByTestId('grid').waitFor();
+        assert.equal(await fresh.getByTestId('signin-button').count(), 0);
+      });
+    } finally {
+      await own.close();
+    }
+  });
+});

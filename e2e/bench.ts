@@ -1,0 +1,136 @@
+// `npm run bench`: start-up, long-list and bundle-size figures of the web build.
+import { gzipSync } from 'node:zlib';
+import type { Page, Route } from 'playwright-core';
+import { newPage, signIn, startWorld, stopWorld, type World } from './harness';
+
+const RUNS = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Milliseconds from navigation start until the grid shows tiles whose pictures have all been painted. */
+async function appStart(page: Page): Promise<number> {
+  await page.reload();
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          const grid = document.querySelector('[data-testid="grid"]');
+          const tiles = grid ? grid.querySelectorAll('[data-testid^="tile-"][data-testid$="-art"]') : [];
+          const images = grid ? Array.from(grid.querySelectorAll('img')) : [];
+          if (tiles.length > 0 && images.length > 0 && images.every((img) => img.complete)) {
+            requestAnimationFrame(() => resolve(performance.now()));
+          } else {
+            requestAnimationFrame(check);
+          }
+        };
+        check();
+      }),
+  );
+}
+
+/** A page with no framework: the same four requests in sequence, then the 60 pictures. */
+function barePage(origin: string, token: string): string {
+  return `<!doctype html><meta charset="utf-8"><body style="background:#1f1f1f">
+<div id="grid" style="display:flex;flex-wrap:wrap;gap:14px"></div>
+<script>
+(async () => {
+  const headers = { Authorization: 'Bearer ${token}', 'Content-Type': 'application/json' };
+  const get = (path, init) => fetch('${origin}' + path, { headers, ...init }).then((r) => r.json());
+  await get('/api/me');
+  await get('/api/libraries');
+  const page = await get('/api/items?limit=60&offset=0');
+  const art = await get('/api/art-tickets', { method: 'POST', body: JSON.stringify(page.items.map((i) => i.id)) });
+  const grid = document.getElementById('grid');
+  const loads = page.items.map((item) => new Promise((resolve) => {
+    const url = art[String(item.id)];
+    if (!url) return resolve();
+    const img = new Image(140, 245);
+    img.style.objectFit = 'cover';
+    img.onload = img.onerror = resolve;
+    img.src = url;
+    grid.appendChild(img);
+  }));
+  await Promise.all(loads);
+  requestAnimationFrame(() => { window.__painted = performance.now(); });
+})();
+</script>`;
+}
+
+async function bareStart(page: Page, world: World): Promise<number> {
+  const origin = world.demo.mediaOrigin;
+  const token = await world.demo.issueAccessToken();
+  await page.route(`${origin}/bench-bare`, (route: Route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: barePage(origin, token) }),
+  );
+  await page.goto(`${origin}/bench-bare`);
+  await page.waitForFunction(() => (window as unknown as { __painted?: number }).__painted !== undefined);
+  return page.evaluate(() => (window as unknown as { __painted: number }).__painted);
+}
+
+/** Serves 1,200 synthetic works in pages of 60, to measure how many tiles stay mounted. */
+async function longList(page: Page, origin: string): Promise<{ mounted: number; heapMb: number }> {
+  await page.route(`${origin}/api/items?*`, (route: Route) => {
+    const offset = Number(new URL(route.request().url()).searchParams.get('offset') ?? 0);
+    const count = offset < 1200 ? Math.min(60, 1200 - offset) : 0;
+    const items = Array.from({ length: count }, (_, i) => ({ id: 100000 + offset + i, title: `작품 ${offset + i + 1}`, year: 2000 + (i % 25) }));
+    return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ items }) });
+  });
+  await page.route(`${origin}/api/art-tickets`, (route: Route) => route.fulfill({ contentType: 'application/json', body: '{}' }));
+  await page.reload();
+  await page.getByTestId('grid').waitFor();
+  for (let loaded = 60; loaded < 1200; loaded += 60) {
+    const more = page.getByTestId('more-button');
+    await more.scrollIntoViewIfNeeded();
+    await more.click();
+    await page.getByTestId(`tile-${100000 + loaded}`).waitFor({ state: 'attached' });
+  }
+  await page.getByTestId('more-button').waitFor({ state: 'detached' }).catch(() => undefined);
+  const mounted = await page.locator('[data-testid^="tile-"][data-testid$="-art"]').count();
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const heap = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return { mounted, heapMb: heap.usedSize / 1024 / 1024 };
+}
+
+async function main(): Promise<void> {
+  const world = await startWorld();
+  try {
+    const { context, page } = await newPage(world);
+    const scripts: Buffer[] = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') {
+        void response.body().then((body) => scripts.push(body), () => undefined);
+      }
+    });
+    await page.goto(`${world.demo.mediaOrigin}/`);
+    await signIn(page, world.demo);
+    const jsGzip = scripts.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
+
+    const app: number[] = [];
+    for (let i = 0; i < RUNS; i++) app.push(await appStart(page));
+    const barePageTab = await context.newPage();
+    const bare: number[] = [];
+    for (let i = 0; i < RUNS; i++) bare.push(await bareStart(barePageTab, world));
+    await barePageTab.close();
+
+    const list = await longList(page, world.demo.mediaOrigin);
+    await context.close();
+
+    const appMs = median(app);
+    const bareMs = median(bare);
+    console.log('');
+    console.log(`1. Start with a stored sign-in to painted grid: app ${appMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)}x (median of ${RUNS})`);
+    console.log(`2. 1,200 works appended: ${list.mounted} tiles mounted, JS heap ${list.heapMb.toFixed(1)} MB`);
+    console.log(`3. JavaScript loaded before the first grid: ${(jsGzip / 1024).toFixed(1)} KB gzip`);
+  } finally {
+    await stopWorld(world);
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
