@@ -13,22 +13,20 @@ function median(values: number[]): number {
 /** Milliseconds from navigation start until the grid shows tiles whose pictures have all been painted. */
 async function appStart(page: Page): Promise<number> {
   await page.reload();
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const check = () => {
-          const grid = document.querySelector('[data-testid="grid"]');
-          const tiles = grid ? grid.querySelectorAll('[data-testid^="tile-"][data-testid$="-art"]') : [];
-          const images = grid ? Array.from(grid.querySelectorAll('img')) : [];
-          if (tiles.length > 0 && images.length > 0 && images.every((img) => img.complete)) {
-            requestAnimationFrame(() => resolve(performance.now()));
-          } else {
-            requestAnimationFrame(check);
-          }
-        };
-        check();
-      }),
-  );
+  // A string, so the test runner's transpiler adds no helpers the page lacks.
+  return page.evaluate(`new Promise((resolve) => {
+    const check = () => {
+      const grid = document.querySelector('[data-testid="grid"]');
+      const tiles = grid ? grid.querySelectorAll('[data-testid^="tile-"][data-testid$="-art"]') : [];
+      const images = grid ? Array.from(grid.querySelectorAll('img')) : [];
+      if (tiles.length > 0 && images.length > 0 && images.every((img) => img.complete)) {
+        requestAnimationFrame(() => resolve(performance.now()));
+      } else {
+        requestAnimationFrame(check);
+      }
+    };
+    check();
+  })`) as Promise<number>;
 }
 
 /** A page with no framework: the same four requests in sequence, then the 60 pictures. */
@@ -81,13 +79,17 @@ async function longList(page: Page, origin: string): Promise<{ mounted: number; 
   await page.route(`${origin}/api/art-tickets`, (route: Route) => route.fulfill({ contentType: 'application/json', body: '{}' }));
   await page.reload();
   await page.getByTestId('grid').waitFor();
+  const grid = page.getByTestId('grid');
+  await grid.hover();
   for (let loaded = 60; loaded < 1200; loaded += 60) {
-    const more = page.getByTestId('more-button');
-    await more.scrollIntoViewIfNeeded();
-    await more.click();
-    await page.getByTestId(`tile-${100000 + loaded}`).waitFor({ state: 'attached' });
+    // Scroll to the end, as a user does, and press "더 보기".
+    await page.mouse.wheel(0, 1_000_000);
+    const answered = page.waitForResponse((response) => response.url().includes(`offset=${loaded}`));
+    await page.getByTestId('more-button').click();
+    await answered;
   }
-  await page.getByTestId('more-button').waitFor({ state: 'detached' }).catch(() => undefined);
+  await page.mouse.wheel(0, 1_000_000);
+  await page.getByTestId(`tile-${100000 + 1199}`).waitFor({ state: 'attached' });
   const mounted = await page.locator('[data-testid^="tile-"][data-testid$="-art"]').count();
   const session = await page.context().newCDPSession(page);
   await session.send('HeapProfiler.collectGarbage');

@@ -15,7 +15,9 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`  Orbane Sorvan is running. Open ${demo.mediaOrigin}/ in a browser.`);
   console.log(`  Sign-in server: ${demo.signinOrigin}`);
-  console.log(`  Demo account:   ${demo.user} / ${demo.password}`);
+  // A password chosen through the setting stays off the console; the default is printed.
+  const password = process.env.SORVAN_DEMO_PASSWORD ? '(SORVAN_DEMO_PASSWORD)' : demo.password;
+  console.log(`  Demo account:   ${demo.user} / ${password}`);
   console.log('  Stop with Ctrl+C.');
   console.log('');
   const stop = () => {
