@@ -12,6 +12,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: 'Orbane Sorvan',
     slug: 'orbane-sorvan',
     version: '0.1.0',
+    platforms: ['android', 'web'],
     orientation: 'default',
     userInterfaceStyle: 'dark',
     backgroundColor: '#1F1F1F',

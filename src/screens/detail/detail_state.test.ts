@@ -3,19 +3,10 @@ import type { Json, JsonRecord } from '../../api/records';
 import type { CallOptions, ServerClient } from '../../api/types';
 import type { Navigator } from '../../ui/navigation';
 import { _DetailState } from './detail_state';
+import { deferred } from '../../testing/deferred';
 
 type Answer = Json | Error | Promise<Json>;
 type Call = { route: string; body: unknown };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 

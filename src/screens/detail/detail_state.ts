@@ -16,11 +16,10 @@ import {
 import type { ServerClient } from '../../api/types';
 import type { Message } from '../../ui/message';
 import type { Navigator } from '../../ui/navigation';
-
-type Listener = () => void;
+import { Notifier } from '../../ui/notifier';
 
 /** What the detail page holds of one item, and what its controls do. */
-export class _DetailState {
+export class _DetailState extends Notifier {
   item: Item | null = null;
   art: string | null = null;
   part: number | null = null;
@@ -29,33 +28,17 @@ export class _DetailState {
 
   /** Cleared once the page is gone; every step after a wait checks it. */
   mounted = true;
-  /** Bumped on each change, so a view can tell one snapshot from the next. */
-  version = 0;
-  private readonly listeners = new Set<Listener>();
-
   constructor(
     readonly id: number,
     private readonly server: ServerClient,
     private readonly navigator: Navigator,
     private readonly message: Message,
-  ) {}
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getVersion = (): number => this.version;
+  ) {
+    super();
+  }
 
   dispose(): void {
     this.mounted = false;
-  }
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   private get itemPath(): string {
@@ -74,11 +57,11 @@ export class _DetailState {
       this.item = { ...item };
       this.art = typeof art === 'string' ? art : null;
       if (this.part === null && parts.length > 0) this.part = optionalInt(parts[0], 'id');
-      this.changed();
+      this.notify();
     } catch (error) {
       if (!this.mounted) return;
       this.error = errorText(error);
-      this.changed();
+      this.notify();
       return;
     }
     void this.loadMetadata();
@@ -90,7 +73,7 @@ export class _DetailState {
       if (!this.mounted || metadata.available !== true) return;
       checkCast(metadata);
       this.metadata = { ...metadata };
-      this.changed();
+      this.notify();
     } catch {
       // Outside metadata is an extra: without it the page simply shows less.
     }
@@ -113,7 +96,7 @@ export class _DetailState {
 
   choosePart(partId: number | null): void {
     this.part = partId;
-    this.changed();
+    this.notify();
   }
 
   toggleFavorite(): Promise<void> {

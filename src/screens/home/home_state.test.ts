@@ -4,6 +4,7 @@ import type { CallOptions, ServerClient } from '../../api/types';
 import { AuthAgentError, SignInClosedError } from '../../platform/auth/types';
 import type { Navigator } from '../../ui/navigation';
 import { _HomeState } from './home_state';
+import { deferred } from '../../testing/deferred';
 
 type Handler = (path: string, options?: CallOptions) => Json | Promise<Json>;
 
@@ -50,16 +51,6 @@ class FakeClient implements ServerClient {
   get itemQueries(): string[] {
     return this.calls.filter((c) => c.path.startsWith('/api/items?')).map((c) => c.path.slice('/api/items?'.length));
   }
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 async function settle(): Promise<void> {

@@ -14,6 +14,7 @@ import type { ServerClient } from '../../api/types';
 import { AuthAgentError, SignInClosedError } from '../../platform/auth/types';
 import type { Message } from '../../ui/message';
 import type { Navigator } from '../../ui/navigation';
+import { Notifier } from '../../ui/notifier';
 
 export const PAGE_SIZE = 60;
 export const SEARCH_DELAY_MS = 350;
@@ -58,7 +59,7 @@ export function loginFailureText(error: unknown): unknown {
   return error;
 }
 
-export class _HomeState {
+export class _HomeState extends Notifier {
   busy = true;
   authenticated = false;
   userName = '';
@@ -78,7 +79,6 @@ export class _HomeState {
   snapshot: HomeSnapshot;
 
   private started = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly client: ServerClient,
@@ -86,15 +86,9 @@ export class _HomeState {
     private readonly message: Message,
     private readonly timers: Timers = systemTimers,
   ) {
+    super();
     this.snapshot = this.takeSnapshot();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
 
   getSnapshot = (): HomeSnapshot => this.snapshot;
 
@@ -273,9 +267,9 @@ export class _HomeState {
     this.notify();
   }
 
-  private notify(): void {
+  protected override notify(): void {
     this.snapshot = this.takeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    super.notify();
   }
 
   private takeSnapshot(): HomeSnapshot {
