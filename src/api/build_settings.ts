@@ -15,7 +15,7 @@ export const DEFAULT_SETTINGS: BuildSettings = {
   appId: 'net.orbane.sorvan',
 };
 
-function isLoopback(hostname: string): boolean {
+export function isLoopback(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, '');
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }

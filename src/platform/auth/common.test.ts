@@ -44,10 +44,11 @@ function discovery(overrides: Record<string, string> = {}) {
   };
 }
 
-const agent = createAuthAgent((settings) => settings.redirectUrl);
+let agent: ReturnType<typeof createAuthAgent>;
 
 beforeEach(() => {
   jest.clearAllMocks();
+  agent = createAuthAgent((settings) => settings.redirectUrl);
   fetchDiscovery.mockResolvedValue(discovery());
   exchangeCode.mockResolvedValue({ accessToken: 'a', refreshToken: 'r', idToken: 'i', issuedAt: 1_900_000_000, expiresIn: 300 });
 });
@@ -118,4 +119,11 @@ describe('endSession', () => {
     await agent.endSession(SETTINGS, hint);
     expect(openAuthSession).toHaveBeenCalledWith(url, REDIRECT);
   });
+});
+
+test('the discovery document is fetched once per agent', async () => {
+  refresh.mockResolvedValue({ accessToken: 'a2', issuedAt: 1_900_000_000, expiresIn: 300 });
+  await agent.refresh(SETTINGS, 'r');
+  await agent.refresh(SETTINGS, 'r');
+  expect(fetchDiscovery).toHaveBeenCalledTimes(1);
 });

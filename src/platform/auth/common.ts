@@ -1,14 +1,10 @@
 import * as AuthSession from 'expo-auth-session';
 import * as WebBrowser from 'expo-web-browser';
 import { AuthAgentError, SignInClosedError, type AuthAgent, type SignInSettings, type TokenAnswer } from './types';
+import { isLoopback } from '../../api/build_settings';
 
 /** Where the sign-in server sends the browser back to; the one thing that differs by platform. */
 export type RedirectUrlOf = (settings: SignInSettings) => string;
-
-function isLoopback(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '');
-  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
-}
 
 /** Tokens travel only over TLS; plain http is left to the loopback demo servers. */
 export function requireSecure(url: string): void {
@@ -27,7 +23,11 @@ function agentError(error: unknown): Error {
   return new AuthAgentError(error instanceof Error ? error.message : String(error));
 }
 
-async function discover(issuer: string): Promise<AuthSession.DiscoveryDocument> {
+type DiscoveryCache = Map<string, AuthSession.DiscoveryDocument>;
+
+async function discover(discovered: DiscoveryCache, issuer: string): Promise<AuthSession.DiscoveryDocument> {
+  const known = discovered.get(issuer);
+  if (known) return known;
   requireSecure(issuer);
   let discovery: AuthSession.DiscoveryDocument;
   try {
@@ -42,6 +42,7 @@ async function discover(issuer: string): Promise<AuthSession.DiscoveryDocument> 
   for (const endpoint of [discovery.authorizationEndpoint, discovery.tokenEndpoint, discovery.endSessionEndpoint]) {
     if (endpoint !== undefined) requireSecure(endpoint);
   }
+  discovered.set(issuer, discovery);
   return discovery;
 }
 
@@ -65,10 +66,12 @@ function withoutQuery(url: string): string {
 }
 
 export function createAuthAgent(redirectUrlOf: RedirectUrlOf): AuthAgent {
+  // Checked documents by issuer, so that a refresh costs one request, not two.
+  const discovered: DiscoveryCache = new Map();
   return {
     async authorize(settings) {
       const redirectUri = redirectUrlOf(settings);
-      const discovery = await discover(settings.issuer);
+      const discovery = await discover(discovered, settings.issuer);
       let request: AuthSession.AuthRequest;
       let result: AuthSession.AuthSessionResult;
       try {
@@ -109,7 +112,7 @@ export function createAuthAgent(redirectUrlOf: RedirectUrlOf): AuthAgent {
     },
 
     async refresh(settings, refreshToken) {
-      const discovery = await discover(settings.issuer);
+      const discovery = await discover(discovered, settings.issuer);
       try {
         return answerOf(await AuthSession.refreshAsync({ clientId: settings.clientId, refreshToken }, discovery));
       } catch (error) {
@@ -118,7 +121,7 @@ export function createAuthAgent(redirectUrlOf: RedirectUrlOf): AuthAgent {
     },
 
     async endSession(settings, idTokenHint) {
-      const discovery = await discover(settings.issuer);
+      const discovery = await discover(discovered, settings.issuer);
       const endpoint = discovery.endSessionEndpoint;
       if (!endpoint) throw new AuthAgentError('로그인 서버에 로그아웃 주소가 없습니다.');
       const query = new URLSearchParams();
