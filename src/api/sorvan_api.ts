@@ -293,56 +293,64 @@ function decodeUtf8(bytes: Uint8Array): string {
   return decodeUtf8Fallback(bytes);
 }
 
-/** For engines without TextDecoder: malformed sequences become U+FFFD, a leading BOM is dropped. */
+/**
+ * For engines without TextDecoder, decoding as the Encoding Standard does: each malformed
+ * sequence becomes one U+FFFD, and a leading BOM is dropped.
+ */
 export function decodeUtf8Fallback(bytes: Uint8Array): string {
   const points: number[] = [];
   let text = '';
+  let needed = 0;
+  let seen = 0;
+  let point = 0;
+  let lower = 0x80;
+  let upper = 0xbf;
   let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   while (i < bytes.length) {
-    const lead = bytes[i];
-    let need = 0;
-    let point = 0;
-    let min = 0;
-    if (lead < 0x80) {
-      point = lead;
-    } else if (lead >= 0xc2 && lead <= 0xdf) {
-      need = 1;
-      point = lead & 0x1f;
-      min = 0x80;
-    } else if (lead >= 0xe0 && lead <= 0xef) {
-      need = 2;
-      point = lead & 0x0f;
-      min = 0x800;
-    } else if (lead >= 0xf0 && lead <= 0xf4) {
-      need = 3;
-      point = lead & 0x07;
-      min = 0x10000;
-    } else {
-      points.push(0xfffd);
+    const byte = bytes[i];
+    if (needed === 0) {
+      if (byte <= 0x7f) {
+        points.push(byte);
+      } else if (byte >= 0xc2 && byte <= 0xdf) {
+        needed = 1;
+        point = byte & 0x1f;
+      } else if (byte >= 0xe0 && byte <= 0xef) {
+        // Overlong forms and UTF-16 surrogates are cut off by narrowing the next byte's range.
+        if (byte === 0xe0) lower = 0xa0;
+        if (byte === 0xed) upper = 0x9f;
+        needed = 2;
+        point = byte & 0x0f;
+      } else if (byte >= 0xf0 && byte <= 0xf4) {
+        if (byte === 0xf0) lower = 0x90;
+        if (byte === 0xf4) upper = 0x8f;
+        needed = 3;
+        point = byte & 0x07;
+      } else {
+        points.push(0xfffd);
+      }
       i += 1;
-      continue;
-    }
-    let j = 1;
-    for (; j <= need; j++) {
-      const next = bytes[i + j];
-      if (next === undefined || (next & 0xc0) !== 0x80) break;
-      point = (point << 6) | (next & 0x3f);
-    }
-    if (j <= need) {
-      // A cut-off sequence is one replacement; the byte that broke it starts afresh.
+    } else if (byte < lower || byte > upper) {
+      // The broken sequence is one replacement; this byte starts afresh.
       points.push(0xfffd);
-      i += j;
-    } else if (point < min || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff)) {
-      points.push(0xfffd);
-      i += 1;
+      needed = seen = point = 0;
+      lower = 0x80;
+      upper = 0xbf;
     } else {
-      points.push(point);
-      i += need + 1;
+      lower = 0x80;
+      upper = 0xbf;
+      point = (point << 6) | (byte & 0x3f);
+      seen += 1;
+      i += 1;
+      if (seen === needed) {
+        points.push(point);
+        needed = seen = point = 0;
+      }
     }
     if (points.length >= 8192) {
       text += String.fromCodePoint(...points);
       points.length = 0;
     }
   }
+  if (needed !== 0) points.push(0xfffd);
   return text + String.fromCodePoint(...points);
 }
