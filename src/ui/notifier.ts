@@ -15,6 +15,11 @@ export class Notifier {
 
   protected notify(): void {
     this.version += 1;
+    this.emit();
+  }
+
+  /** Tells the subscribers without a new version of the whole state. */
+  protected emit(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

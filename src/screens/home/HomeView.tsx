@@ -10,7 +10,7 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { ActivityIndicator, Appbar, BottomNavigation, Button, Chip, Menu, Searchbar, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, BottomNavigation, Button, Chip, Menu, ProgressBar, Searchbar, Text, useTheme } from 'react-native-paper';
 import { field, isMarked, optionalInt, textOf, type ItemSummary, type Library } from '../../api/records';
 import { Picture } from '../../ui/Picture';
 import { ACCENT, BACKGROUND, DIMMED } from '../../ui/theme';
@@ -165,6 +165,7 @@ function MainView({ state, snapshot, searchText, onSearch }: MainProps) {
           </Button>
         ))}
       </ScrollView>
+      <ProgressBar indeterminate visible={snapshot.loading} color={ACCENT} testID="home-loading" />
       <Grid state={state} snapshot={snapshot} searchText={searchText} onSearch={onSearch} />
       <BottomNavigation.Bar
         navigationState={{ index: snapshot.tab, routes: TABS }}

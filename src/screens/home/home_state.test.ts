@@ -223,8 +223,22 @@ describe('loading', () => {
 
     // Both of its requests still went out.
     expect(client.calls.filter((c) => c.path === '/api/art-tickets')).toHaveLength(2);
-    expect(state.snapshot).toBe(shown);
+    // Only the progress bar has gone since.
+    expect(state.snapshot).toEqual({ ...shown, loading: false });
+    expect(state.snapshot.items).toBe(shown.items);
     expect(state.artUrls.has('900')).toBe(false);
+  });
+
+  test('the progress bar shows while a load runs, without showing the new chip before its list', async () => {
+    const { state, client } = await signedInSetup();
+    const page = deferred<Json>();
+    const server = client.handler;
+    client.handler = (path, options) => (path.startsWith('/api/items') ? page.promise : server(path, options));
+    state.selectLibrary({ id: 2, name: '드라마', type: 2 });
+    expect(state.snapshot).toMatchObject({ loading: true, libraryId: null });
+    page.resolve({ items: works(3, 500) });
+    await settle();
+    expect(state.snapshot).toMatchObject({ loading: false, libraryId: 2 });
   });
 
   test('typing quickly makes one load 350 ms after the last key, with the whole text; clearing drops "q"', async () => {

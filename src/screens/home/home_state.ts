@@ -48,6 +48,8 @@ export type HomeSnapshot = Readonly<{
   items: readonly ItemSummary[];
   artUrls: ReadonlyMap<string, string>;
   hasMore: boolean;
+  /** A page load is under way (drawn as a slim progress bar). */
+  loading: boolean;
 }>;
 
 export type SectionKey = 'media' | 'music' | 'novels' | 'comics' | 'assistant';
@@ -79,6 +81,7 @@ export class _HomeState extends Notifier {
   snapshot: HomeSnapshot;
 
   private started = false;
+  private loadsRunning = 0;
 
   constructor(
     private readonly client: ServerClient,
@@ -128,7 +131,16 @@ export class _HomeState extends Notifier {
     await this.load();
   }
 
-  async load({ append = false }: { append?: boolean } = {}): Promise<void> {
+  async load(options: { append?: boolean } = {}): Promise<void> {
+    this.setLoading(+1);
+    try {
+      await this.loadPage(options);
+    } finally {
+      this.setLoading(-1);
+    }
+  }
+
+  private async loadPage({ append = false }: { append?: boolean }): Promise<void> {
     const serial = ++this.loadSerial;
     if (!append) this.offset = 0;
     const query = new URLSearchParams();
@@ -262,6 +274,18 @@ export class _HomeState extends Notifier {
     }
   }
 
+  /**
+   * Only the progress bar changes here: the rest of the snapshot stays as drawn, so a new
+   * filter still shows together with its list.
+   */
+  private setLoading(change: number): void {
+    this.loadsRunning += change;
+    const loading = this.loadsRunning > 0;
+    if (!this.mounted || loading === this.snapshot.loading) return;
+    this.snapshot = { ...this.snapshot, loading };
+    this.emit();
+  }
+
   private redraw(changes: Partial<Pick<_HomeState, 'busy' | 'authenticated' | 'tab' | 'libraryId'>>): void {
     Object.assign(this, changes);
     this.notify();
@@ -283,6 +307,7 @@ export class _HomeState extends Notifier {
       items: this.items,
       artUrls: this.artUrls,
       hasMore: this.hasMore,
+      loading: this.loadsRunning > 0,
     };
   }
 }
