@@ -165,7 +165,10 @@ function MainView({ state, snapshot, searchText, onSearch }: MainProps) {
           </Button>
         ))}
       </ScrollView>
-      <ProgressBar indeterminate visible={snapshot.loading} color={ACCENT} testID="home-loading" />
+      {/* Paper's bar fills its parent's height on the web, so it gets a parent of its own. */}
+      <View style={styles.progress}>
+        <ProgressBar indeterminate visible={snapshot.loading} color={ACCENT} testID="home-loading" />
+      </View>
       <Grid state={state} snapshot={snapshot} searchText={searchText} onSearch={onSearch} />
       <BottomNavigation.Bar
         navigationState={{ index: snapshot.tab, routes: TABS }}
@@ -370,6 +373,7 @@ const Tile = memo(function Tile({ work, artUrl, width, height, onOpen }: TilePro
 });
 
 const styles = StyleSheet.create({
+  progress: { height: 4, overflow: 'hidden' },
   screen: { flex: 1, backgroundColor: BACKGROUND },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   dimmed: { color: DIMMED },
