@@ -24,6 +24,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       bundler: 'metro',
       output: 'single',
+      lang: 'ko',
       name: 'Orbane Sorvan',
       backgroundColor: '#1F1F1F',
     },

@@ -176,8 +176,8 @@ describe('answers', () => {
   test.each<[string, number, string | null, Buffer | string, { value: unknown } | { text: string } | { parser: true }]>([
     ['JSON without charset is UTF-8', 200, 'application/json', korean, { value: { title: '한국어 제목 🎬' } }],
     ['a +json type without charset is UTF-8', 200, 'application/problem+json', korean, { value: { title: '한국어 제목 🎬' } }],
-    ['another type without charset is ISO-8859-1', 200, 'text/plain', latin, { value: 'caf\u00e9\u0080' }],
-    ['no content type is ISO-8859-1', 200, null, latin, { value: 'caf\u00e9\u0080' }],
+    ['another type without charset is UTF-8 too', 200, 'text/plain', korean, { value: { title: '한국어 제목 🎬' } }],
+    ['no content type is UTF-8', 200, null, korean, { value: { title: '한국어 제목 🎬' } }],
     ['a named ISO-8859-1 is true Latin-1', 200, 'application/json; charset="ISO-8859-1"', latin, { value: 'caf\u00e9\u0080' }],
     ['error with a text detail', 404, 'application/json', '{"detail":"항목이 없습니다."}', { text: '항목이 없습니다.' }],
     ['error whose detail is a list', 422, 'application/json', '{"detail":[{"msg":"bad"}]}', { text: '요청 실패 (422)' }],

@@ -258,20 +258,18 @@ const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1'
 const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 
 /**
- * Text of an answer body by the charset its content type names. JSON media types (which are
- * UTF-8 by definition) default to UTF-8; any other type without a charset is ISO-8859-1.
+ * Text of an answer body by the charset its content type names. Every answer is read as JSON,
+ * which is UTF-8 by its own standard, so an answer that names no charset is UTF-8 whatever
+ * its content type (ISO-8859-1 would garble Korean texts).
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const [mediaType = '', ...params] = (contentType ?? '').split(';');
-  let charset: string | null = null;
+  const params = (contentType ?? '').split(';').slice(1);
+  let charset = 'utf-8';
   for (const param of params) {
     const eq = param.indexOf('=');
     if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    charset = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
-  }
-  if (charset === null || charset === '') {
-    const type = mediaType.trim().toLowerCase();
-    charset = type === 'application/json' || /^application\/[^/]+\+json$/.test(type) ? 'utf-8' : 'iso-8859-1';
+    const named = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    if (named !== '') charset = named;
   }
   if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
   if (UTF8_LABELS.has(charset)) return decodeUtf8(bytes);
