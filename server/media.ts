@@ -6,6 +6,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { posterSvg, portraitSvg, type Tickets } from './art';
+import { readText } from './body';
 import { ApiError, parseId, type ImageLinks, type Json, type MediaLibrary } from './library';
 
 export type RecordedRequest = {
@@ -27,33 +28,6 @@ export type MediaOptions = {
 };
 
 const MAX_BODY = 1024 * 1024;
-
-class BodyError extends Error {
-  constructor(
-    readonly status: number,
-    readonly detail: string,
-  ) {
-    super(detail);
-  }
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolvePromise, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new BodyError(413, '요청 본문이 너무 큽니다.'));
-        req.resume();
-      } else {
-        chunks.push(chunk);
-      }
-    });
-    req.on('end', () => resolvePromise(Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
-}
 
 function sendJson(res: ServerResponse, status: number, value: Json, headers: Record<string, string> = {}): void {
   const text = JSON.stringify(value);
@@ -160,12 +134,15 @@ export function createMediaHandler(options: MediaOptions): (req: IncomingMessage
     };
     requests.push(record);
 
-    let text = '';
+    let text: string | null;
     try {
-      text = await readBody(req);
-    } catch (error) {
-      if (error instanceof BodyError) sendError(res, error.status, error.detail);
-      else res.destroy();
+      text = await readText(req, MAX_BODY);
+    } catch {
+      res.destroy();
+      return;
+    }
+    if (text === null) {
+      sendError(res, 413, '요청 본문이 너무 큽니다.');
       return;
     }
     let body: unknown = null;

@@ -8,6 +8,7 @@ import type { JWK } from 'jose';
 import type { Adapter, AdapterPayload, Interaction, OidcClient, OidcContext, Provider } from 'oidc-provider';
 import { CLIENT_ID, SCOPES, issuerOf, nativeRedirectUrl } from '../src/api/build_settings';
 import { loggedOutPage, loginPage, logoutPage, messagePage } from './pages';
+import { readText } from './body';
 
 export const ISSUER_PATH = new URL(issuerOf('http://127.0.0.1')).pathname;
 
@@ -137,22 +138,9 @@ function send(res: ServerResponse, status: number, html: string): void {
   res.end(html);
 }
 
-function readForm(req: IncomingMessage, limit = 16 * 1024): Promise<URLSearchParams | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        resolve(null);
-        req.destroy();
-      } else {
-        chunks.push(chunk);
-      }
-    });
-    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
-    req.on('error', reject);
-  });
+async function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
+  const text = await readText(req, 16 * 1024);
+  return text === null ? null : new URLSearchParams(text);
 }
 
 const EXPIRED = '로그인 요청이 만료되었거나 올바르지 않습니다. 앱에서 다시 로그인해주세요.';
