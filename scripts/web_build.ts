@@ -5,7 +5,7 @@ import { join, relative } from 'node:path';
 import { readBuildSettings } from '../src/api/build_settings';
 
 const root = join(__dirname, '..');
-const INPUTS = ['src', 'modules', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json'];
+const INPUTS = ['src', 'modules', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', '.env', 'package-lock.json'];
 const STAMP = '.sorvan-build';
 
 function* files(path: string): Generator<string> {

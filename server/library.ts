@@ -94,10 +94,6 @@ export class MediaLibrary {
     return this.data.items.get(id)?.hasArt === true;
   }
 
-  hasItem(id: number): boolean {
-    return this.data.items.has(id);
-  }
-
   /** A person of the people pool, for portraits. */
   person(index: number): string | null {
     return this.data.people[index] ?? null;

@@ -1,3 +1,5 @@
+import { errorText } from '../api/errors';
+
 type Listener = (text: string) => void;
 let listener: Listener | null = null;
 
@@ -8,8 +10,7 @@ export function setNoticeListener(next: Listener | null): void {
 
 /** Text a notice shows for an error or a plain text: the first "Exception: " removed. */
 export function noticeText(error: unknown): string {
-  const text = error instanceof Error ? error.toString() : String(error);
-  return text.replace('Exception: ', '');
+  return errorText(error).replace('Exception: ', '');
 }
 
 /** Shows an error or a text as a short notice at the bottom of the current screen. */
