@@ -8,6 +8,9 @@ import { WebVideo } from './web_video';
 
 /** expo-video's web view hands its raw style to the `<video>` element, so CSS it must be. */
 const FILL = { width: '100%', height: '100%' } as const;
+/** The layers above take the touches. */
+const PASS_TOUCHES = { pointerEvents: 'none' } as const;
+const HIDDEN = { opacity: 0 } as const;
 
 /**
  * The video, fitted into its box. Mount it as soon as the player exists (hidden while loading):
@@ -17,7 +20,7 @@ const FILL = { width: '100%', height: '100%' } as const;
  */
 export function VideoSurface({ video, hidden, style }: VideoSurfaceProps) {
   return (
-    <View style={[style, hidden ? { opacity: 0 } : null]} pointerEvents="none">
+    <View style={[style, PASS_TOUCHES, hidden ? HIDDEN : null]}>
       {video instanceof WebVideo ? <MountedVideo key={video.key} video={video} /> : null}
     </View>
   );
