@@ -1,0 +1,73 @@
+import { AppError } from '../../api/errors';
+import { captionAt, type CaptionCue } from './captions';
+
+/** Seconds between the players' time updates, which also drive the caption. */
+export const TIME_UPDATE_SECONDS = 0.2;
+
+export const VIDEO_OPEN_FAILED_TEXT = '영상을 열 수 없습니다.';
+export const VIDEO_RELEASED_TEXT = '재생이 중단되었습니다.';
+
+export function openFailure(detail: string | null | undefined): AppError {
+  return new AppError(detail ? `${VIDEO_OPEN_FAILED_TEXT} (${detail})` : VIDEO_OPEN_FAILED_TEXT);
+}
+
+/** Width ÷ height, or 1.0 while either side is unknown. */
+export function aspectOf(width: number, height: number): number {
+  return width > 0 && height > 0 && Number.isFinite(width / height) ? width / height : 1.0;
+}
+
+/** Seconds as whole milliseconds, with anything unknown, negative or infinite reading 0. */
+export function knownMs(seconds: number): number {
+  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0;
+}
+
+/** A seek target in seconds, kept inside the stream as a player does; null for no seek at all. */
+export function seekSeconds(microseconds: number, durationMs: number): number | null {
+  if (!Number.isFinite(microseconds)) return null;
+  const seconds = Math.max(0, microseconds / 1e6);
+  return durationMs > 0 ? Math.min(seconds, durationMs / 1000) : seconds;
+}
+
+/** The app's own captions: the cues of one track and the offset added to the position to look them up. */
+export class CaptionTracker {
+  private cues: readonly CaptionCue[] | null = null;
+  private offsetMs = 0;
+  text = '';
+
+  setOffset(milliseconds: number): void {
+    this.offsetMs = milliseconds;
+  }
+
+  setCues(cues: readonly CaptionCue[] | null): void {
+    this.cues = cues;
+  }
+
+  /** Looks the caption up again at a stream position; true when its text changed. */
+  update(positionMs: number): boolean {
+    const next = this.cues === null ? '' : captionAt(this.cues, (positionMs + this.offsetMs) / 1000);
+    if (next === this.text) return false;
+    this.text = next;
+    return true;
+  }
+}
+
+export class ChangeListeners {
+  private listeners = new Set<() => void>();
+
+  add(listener: () => void): () => void {
+    // A wrapper per registration, so the same function added twice is removed once per remover.
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,203 @@
+import { createVideoPlayer, type VideoPlayer as ExpoPlayer, type VideoPlayerStatus } from 'expo-video';
+
+import type { CaptionCue } from './captions';
+import {
+  aspectOf,
+  CaptionTracker,
+  ChangeListeners,
+  knownMs,
+  openFailure,
+  seekSeconds,
+  TIME_UPDATE_SECONDS,
+  VIDEO_RELEASED_TEXT,
+} from './common';
+import { AppError } from '../../api/errors';
+import type { VideoPlayer } from './types';
+
+type Subscription = { remove(): void };
+
+/** The Android player (ExoPlayer through expo-video). It loads its source as soon as it is created. */
+export class NativeVideo implements VideoPlayer {
+  readonly player: ExpoPlayer;
+  private readonly listeners = new ChangeListeners();
+  private readonly captions = new CaptionTracker();
+  private subscriptions: Subscription[] = [];
+  private initialized = false;
+  private released = false;
+  private size = { width: 0, height: 0 };
+  private readonly preparation: Promise<void>;
+  private settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  /** Last readings, kept for a caller that asks after the release. */
+  private lastPositionMs = 0;
+  private lastDurationMs = 0;
+
+  constructor(url: string) {
+    this.preparation = new Promise<void>((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+    // Marked handled: a failure no one waits for (a player dropped early) is no unhandled rejection.
+    this.preparation.catch(() => {});
+    this.player = createVideoPlayer({ uri: url });
+    // 0, the default, means no time updates at all, and the caption follows them.
+    this.player.timeUpdateEventInterval = TIME_UPDATE_SECONDS;
+    const p = this.player;
+    this.subscriptions = [
+      p.addListener('statusChange', ({ status, error }) => this.onStatus(status, error?.message)),
+      p.addListener('sourceLoad', ({ availableVideoTracks }) => {
+        const size = availableVideoTracks[0]?.size;
+        if (size) this.size = size;
+        this.markInitialized();
+      }),
+      p.addListener('videoTrackChange', ({ videoTrack }) => {
+        if (videoTrack) this.size = videoTrack.size;
+        this.changed();
+      }),
+      p.addListener('timeUpdate', () => this.changed()),
+      p.addListener('playingChange', () => this.changed()),
+      p.addListener('playbackRateChange', () => this.changed()),
+      p.addListener('playToEnd', () => this.changed()),
+    ];
+  }
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  get isPlaying(): boolean {
+    return this.read(() => this.player.playing, false);
+  }
+
+  get positionMs(): number {
+    if (this.released) return this.lastPositionMs;
+    this.lastPositionMs = this.read(() => knownMs(this.player.currentTime), this.lastPositionMs);
+    return this.lastPositionMs;
+  }
+
+  get durationMs(): number {
+    if (this.released) return this.lastDurationMs;
+    this.lastDurationMs = this.read(() => knownMs(this.player.duration), this.lastDurationMs);
+    return this.lastDurationMs;
+  }
+
+  get aspectRatio(): number {
+    const size = this.read(() => this.player.videoTrack?.size, undefined) ?? this.size;
+    return aspectOf(size.width, size.height);
+  }
+
+  get captionText(): string {
+    return this.captions.text;
+  }
+
+  prepare(): Promise<void> {
+    // A status reached before the first listener was in place gives no event.
+    const status = this.read(() => this.player.status, 'idle' as VideoPlayerStatus);
+    if (status === 'readyToPlay') this.markInitialized();
+    else if (status === 'error' && !this.initialized) this.fail(openFailure(null));
+    return this.preparation;
+  }
+
+  async seekTo(microseconds: number): Promise<void> {
+    if (this.released) return;
+    const seconds = seekSeconds(microseconds, this.durationMs);
+    if (seconds === null) return;
+    this.player.currentTime = seconds;
+    this.changed();
+  }
+
+  setCaptionOffset(milliseconds: number): void {
+    this.captions.setOffset(milliseconds);
+    this.changed();
+  }
+
+  setCaptionTrack(cues: readonly CaptionCue[]): void {
+    this.captions.setCues(cues);
+    this.changed();
+  }
+
+  removeCaptionTrack(): void {
+    this.captions.setCues(null);
+    this.changed();
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    if (this.released) return;
+    this.player.playbackRate = speed;
+  }
+
+  async play(): Promise<void> {
+    if (!this.released) this.player.play();
+  }
+
+  async pause(): Promise<void> {
+    if (!this.released) this.player.pause();
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.lastPositionMs = this.positionMs;
+    this.lastDurationMs = this.durationMs;
+    this.released = true;
+    this.listeners.clear();
+    for (const step of [
+      () => (this.player.timeUpdateEventInterval = 0),
+      () => this.player.pause(),
+      ...this.subscriptions.map((s) => () => s.remove()),
+      () => this.player.release(),
+    ]) {
+      try {
+        step();
+      } catch {
+        // A release must always complete; the player is being dropped either way.
+      }
+    }
+    this.subscriptions = [];
+    this.fail(new AppError(VIDEO_RELEASED_TEXT));
+  }
+
+  addListener(listener: () => void): () => void {
+    return this.released ? () => {} : this.listeners.add(listener);
+  }
+
+  private onStatus(status: VideoPlayerStatus, error: string | undefined): void {
+    if (status === 'readyToPlay') this.markInitialized();
+    else if (status === 'error' && !this.initialized) this.fail(openFailure(error));
+    this.changed();
+  }
+
+  private markInitialized(): void {
+    if (this.released) return;
+    this.initialized = true;
+    this.succeed();
+    this.changed();
+  }
+
+  private succeed(): void {
+    this.settle?.resolve();
+    this.settle = null;
+  }
+
+  private fail(error: Error): void {
+    this.settle?.reject(error);
+    this.settle = null;
+  }
+
+  private changed(): void {
+    if (this.released) return;
+    this.captions.update(this.positionMs);
+    this.listeners.notify();
+  }
+
+  /** Readings of a released or failing native object fall back instead of throwing. */
+  private read<T>(get: () => T, fallback: T): T {
+    if (this.released) return fallback;
+    try {
+      return get();
+    } catch {
+      return fallback;
+    }
+  }
+}
+
+export function createVideo(url: string): VideoPlayer {
+  return new NativeVideo(url);
+}
