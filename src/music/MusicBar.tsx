@@ -1,0 +1,21 @@
+import { lazy, Suspense } from 'react';
+import { message } from '../ui/message';
+import { musicController, type MusicSnapshot } from './music_controller';
+import { useNotifier } from './notifier_shim';
+
+// The strip and its slider load with the first queue, so the first screen does not carry them.
+const MusicBarView = lazy(() => import('./MusicBarView').then((module) => ({ default: module.MusicBarView })));
+
+const hasTrack = (snapshot: MusicSnapshot) => snapshot.track !== null;
+
+/** The music bar of the home and hub screens, over the app's one music controller. */
+export function MusicBar() {
+  const controller = musicController();
+  const shown = useNotifier(controller, hasTrack);
+  if (!shown) return null;
+  return (
+    <Suspense fallback={null}>
+      <MusicBarView controller={controller} onError={message} />
+    </Suspense>
+  );
+}

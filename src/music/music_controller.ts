@@ -1,0 +1,399 @@
+import { AppError, errorText } from '../api/errors';
+import { api } from '../api/instance';
+import { isRecord, type Json, type JsonRecord } from '../api/records';
+import type { AudioPlatform, AudioPlayer, AudioStateEvent } from '../platform/audio/types';
+import { message } from '../ui/message';
+import { Notifier } from './notifier_shim';
+import { systemTimers, type Timers } from './timers_shim';
+import { trackStreamUrl } from './track_stream';
+
+/** One music track as the hub page sends it; keys other than "id", "title" and "artist" ride along. */
+export type Track = JsonRecord;
+
+/** An action from the host's media controls, with a position in milliseconds for "seek". */
+export type ControlHandler = (action: string, position?: number | null) => Promise<void>;
+
+/** What the controller needs of the host's media session. */
+export interface MediaSessionBridge {
+  bind(handler: ControlHandler): void;
+  update(title: string, artist: string, playing: boolean, position: number, duration: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export type MusicSnapshot = Readonly<{
+  queue: readonly Track[];
+  index: number;
+  /** The entry at `index`, or null while the queue is empty. */
+  track: Readonly<Track> | null;
+  playing: boolean;
+  /** Whole milliseconds, never negative. */
+  positionMs: number;
+  /** Whole milliseconds; 0 while the player does not know the length. */
+  durationMs: number;
+  repeat: boolean;
+  /** As of the last notification: flipping it notifies nobody. */
+  shuffle: boolean;
+  error: string | null;
+}>;
+
+export type MusicControllerOptions = {
+  /** Loads the audio adapter; called once, by the first `play`. */
+  loadAudio: () => Promise<AudioPlatform>;
+  mediaSession: MediaSessionBridge;
+  /** Asks the server for a play session of the track with this "id" and gives its stream URL. */
+  fetchTrackUrl: (id: Json) => Promise<string>;
+  message: (error: unknown) => void;
+  timers: Pick<Timers, 'setInterval'>;
+  /** Uniform in [0, 1). */
+  random: () => number;
+  log?: (line: string) => void;
+};
+
+const NATIVE_REFRESH_MS = 3000;
+export const BAD_QUEUE_TEXT = '곡 목록이 올바르지 않습니다.';
+export const BAD_INDEX_TEXT = '곡 위치가 올바르지 않습니다.';
+export const BAD_SEEK_TEXT = '재생 위치가 올바르지 않습니다.';
+
+/** A list of JSON objects whose "title" and "artist" are text or null; the list itself is kept. */
+export function readQueue(value: unknown): Track[] {
+  if (!Array.isArray(value)) throw new AppError(BAD_QUEUE_TEXT);
+  for (const entry of value) {
+    if (!isRecord(entry) || !isTextOrNull(entry.title) || !isTextOrNull(entry.artist)) {
+      throw new AppError(BAD_QUEUE_TEXT);
+    }
+  }
+  return value as Track[];
+}
+
+function isTextOrNull(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'string';
+}
+
+function textOf(track: Track, key: string): string {
+  const value = track[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new AppError(`곡의 "${key}" 값이 문자열이 아닙니다.`);
+  return value;
+}
+
+/** Player times as the host takes them: finite, not negative, in whole milliseconds. */
+function wholeMs(seconds: number | null | undefined): number {
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : 0;
+}
+
+/**
+ * The app's one music player: plays a queue that the hub page hands it, one track at a time,
+ * moves along it, mirrors it into the host's media session and notifies its listeners.
+ *
+ * Starts overlap freely; each carries a serial, and only the newest intent (a start or a stop)
+ * may load, play, report or notify.
+ */
+export class MusicController extends Notifier<MusicSnapshot> {
+  /** Null until the first `play` has loaded the audio adapter. */
+  player: AudioPlayer | null = null;
+  queue: Track[] = [];
+  index = 0;
+  initialized = false;
+  repeat = false;
+  shuffle = false;
+  error: string | null = null;
+
+  private initialization: Promise<void> | null = null;
+  private playSerial = 0;
+  /** Serial of the start that has not yet loaded its stream, if any. */
+  private pendingStart: number | null = null;
+  /** Cleared by a pause while a start is pending: that start then loads without playing. */
+  private playWhenLoaded = true;
+  /** The last state event read completed: the end of a track counts once. */
+  private completed = false;
+
+  private readonly loadAudio: () => Promise<AudioPlatform>;
+  private readonly mediaSession: MediaSessionBridge;
+  private readonly fetchTrackUrl: (id: Json) => Promise<string>;
+  private readonly message: (error: unknown) => void;
+  private readonly timers: Pick<Timers, 'setInterval'>;
+  private readonly random: () => number;
+  private readonly log: (line: string) => void;
+
+  constructor(options: MusicControllerOptions) {
+    super();
+    this.loadAudio = options.loadAudio;
+    this.mediaSession = options.mediaSession;
+    this.fetchTrackUrl = options.fetchTrackUrl;
+    this.message = options.message;
+    this.timers = options.timers;
+    this.random = options.random;
+    this.log = options.log ?? ((line) => console.debug(line));
+  }
+
+  /** A fresh copy of the current entry for every reader; null while the queue is empty. */
+  get track(): Track | null {
+    const entry = this.queue[this.index];
+    return this.queue.length > 0 && entry !== undefined ? { ...entry } : null;
+  }
+
+  get playing(): boolean {
+    return this.player?.playing ?? false;
+  }
+
+  get positionMs(): number {
+    return wholeMs(this.player?.position);
+  }
+
+  /** 0 while the player does not know the length. */
+  get durationMs(): number {
+    return wholeMs(this.player?.duration);
+  }
+
+  protected makeSnapshot(): MusicSnapshot {
+    const track = this.track;
+    return Object.freeze({
+      queue: Object.freeze([...this.queue]),
+      index: this.index,
+      track: track === null ? null : Object.freeze(track),
+      playing: this.playing,
+      positionMs: this.positionMs,
+      durationMs: this.durationMs,
+      repeat: this.repeat,
+      shuffle: this.shuffle,
+      error: this.error,
+    });
+  }
+
+  /** Sets up the audio session, the host's controls, the player's events and the refresh timer, once. */
+  initialize(): Promise<void> {
+    if (this.initialization === null) {
+      this.initialized = true;
+      this.initialization = this.setUp().catch((error: unknown) => {
+        // Nothing was set up when the adapter itself could not be loaded, so a later start may try again.
+        this.initialized = false;
+        this.initialization = null;
+        throw error;
+      });
+    }
+    return this.initialization;
+  }
+
+  private async setUp(): Promise<void> {
+    const audio = await this.loadAudio();
+    const player = audio.createAudioPlayer();
+    this.player = player;
+    try {
+      await audio.audioSession.configureForMusic();
+    } catch (error) {
+      this.log(`Audio session setup failed: ${errorText(error)}`);
+    }
+    this.mediaSession.bind(this.handleControl);
+    player.onState(this.handleState);
+    player.onPosition(() => this.notify());
+    this.timers.setInterval(() => {
+      if (this.queue.length > 0) this.refreshNative();
+    }, NATIVE_REFRESH_MS);
+  }
+
+  /**
+   * Plays the entry at `index` of `queue`. A queue or index that does not hold up shows a notice
+   * and changes nothing. Never rejects: a failed start leaves its text in `error`.
+   */
+  async play(queue: unknown, index: unknown): Promise<void> {
+    let tracks: Track[];
+    try {
+      tracks = readQueue(queue);
+      if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= tracks.length) {
+        throw new AppError(BAD_INDEX_TEXT);
+      }
+    } catch (error) {
+      this.message(error);
+      return;
+    }
+    const serial = ++this.playSerial;
+    this.pendingStart = serial;
+    this.playWhenLoaded = true;
+    const current = () => serial === this.playSerial;
+    try {
+      await this.initialize();
+    } catch (error) {
+      if (!current()) return;
+      this.pendingStart = null;
+      this.queue = tracks;
+      this.index = index;
+      this.error = errorText(error);
+      this.notify();
+      return;
+    }
+    if (!current()) return;
+
+    this.queue = tracks;
+    this.index = index;
+    this.error = null;
+    this.notify();
+
+    const player = this.player!;
+    try {
+      const url = await this.fetchTrackUrl(this.track?.id ?? null);
+      if (!current()) return;
+      await player.load(url);
+      if (!current()) return;
+      this.pendingStart = null;
+      if (this.playWhenLoaded) player.play();
+      await this.updateNative();
+    } catch (error) {
+      if (!current()) return;
+      this.pendingStart = null;
+      this.error = errorText(error);
+      // The old stream must not go on under the failure text.
+      player.stop().catch((stopError: unknown) => this.log(`Audio stop failed: ${errorText(stopError)}`));
+      this.notify();
+    }
+  }
+
+  /** Steps through the queue in a loop (+1 next, −1 previous), or draws at random with `shuffle`. */
+  async next(step: number): Promise<void> {
+    const length = this.queue.length;
+    if (length === 0) return;
+    const index = this.shuffle
+      ? Math.min(length - 1, Math.floor(this.random() * length))
+      : (((this.index + step) % length) + length) % length;
+    await this.play(this.queue, index);
+  }
+
+  /** Stops the audio, empties the queue and removes the host's session; overtakes a pending start. */
+  async stop(): Promise<void> {
+    this.playSerial += 1;
+    this.pendingStart = null;
+    // Emptied first, so that the player's last state event reports nothing to the host.
+    this.queue = [];
+    try {
+      await this.player?.stop();
+    } catch (error) {
+      this.log(`Audio stop failed: ${errorText(error)}`);
+    }
+    try {
+      await this.mediaSession.stop();
+    } catch (error) {
+      this.log(`Native media stop failed: ${errorText(error)}`);
+    }
+    this.notify();
+  }
+
+  toggleRepeat(): void {
+    this.repeat = !this.repeat;
+    this.notify();
+  }
+
+  /** Takes the page's new list without touching what plays; a list that does not hold up changes nothing. */
+  updateQueue(queue: unknown): void {
+    let tracks: Track[];
+    try {
+      tracks = readQueue(queue);
+    } catch (error) {
+      this.message(error);
+      return;
+    }
+    this.queue = tracks;
+    this.index = Math.min(Math.max(this.index, 0), Math.max(tracks.length - 1, 0));
+    this.notify();
+  }
+
+  /** Resumes the current track; with no queue there is nothing to resume. */
+  resume(): void {
+    if (this.queue.length === 0) return;
+    this.playWhenLoaded = true;
+    // The old stream stays paused: the start under way plays its own once loaded.
+    if (this.pendingStart !== null) return;
+    this.player?.play();
+  }
+
+  async pause(): Promise<void> {
+    this.playWhenLoaded = false;
+    await this.player?.pause();
+  }
+
+  /** Seeks to a position in milliseconds, clamped into the stream once its length is known. */
+  async seek(positionMs: number): Promise<void> {
+    if (typeof positionMs !== 'number' || !Number.isFinite(positionMs)) throw new AppError(BAD_SEEK_TEXT);
+    const player = this.player;
+    if (this.queue.length === 0 || player === null) return;
+    const duration = player.duration;
+    let seconds = Math.max(positionMs, 0) / 1000;
+    if (duration !== null && Number.isFinite(duration)) seconds = Math.min(seconds, Math.max(duration, 0));
+    await player.seekTo(seconds);
+  }
+
+  /** Tells the host's media session what plays now. */
+  async updateNative(): Promise<void> {
+    const track = this.track;
+    if (track === null) return;
+    const title = textOf(track, 'title');
+    const artist = textOf(track, 'artist');
+    const duration = this.durationMs;
+    const position = duration > 0 ? Math.min(this.positionMs, duration) : this.positionMs;
+    await this.mediaSession.update(title, artist, this.playing, position, duration);
+  }
+
+  /** `updateNative` for the callers that do not wait for it. */
+  private refreshNative(): void {
+    this.updateNative().catch((error: unknown) => this.log(`Native media update failed: ${errorText(error)}`));
+  }
+
+  private readonly handleState = (event: AudioStateEvent): void => {
+    this.notify();
+    this.refreshNative();
+    const finished = event.processing === 'completed';
+    const justFinished = finished && !this.completed;
+    this.completed = finished;
+    // The stream a pending start is about to replace has no say in what comes next.
+    if (!justFinished || this.queue.length === 0 || this.pendingStart !== null) return;
+    const player = this.player;
+    if (this.repeat && player !== null) {
+      player.seekTo(0).catch((error: unknown) => this.log(`Audio seek failed: ${errorText(error)}`));
+      player.play();
+    } else {
+      void this.next(1);
+    }
+  };
+
+  private readonly handleControl: ControlHandler = async (action, position) => {
+    switch (action) {
+      case 'play':
+        this.resume();
+        return;
+      case 'pause':
+        await this.pause();
+        return;
+      case 'next':
+        await this.next(1);
+        return;
+      case 'previous':
+        await this.next(-1);
+        return;
+      case 'seek':
+        await this.seek(position ?? 0);
+        return;
+      default:
+        return;
+    }
+  };
+}
+
+// The host's media session. Until the bridge module is part of the app, nothing is mirrored.
+const hostMediaSession: MediaSessionBridge = {
+  bind: () => {},
+  update: async () => {},
+  stop: async () => {},
+};
+
+let instance: MusicController | null = null;
+
+/** The app's one music controller, created on first use; the audio library loads with the first song. */
+export function musicController(): MusicController {
+  instance ??= new MusicController({
+    loadAudio: () => import('../platform/audio'),
+    mediaSession: hostMediaSession,
+    fetchTrackUrl: trackStreamUrl((path, options) => api().call(path, options)),
+    message,
+    timers: systemTimers,
+    random: Math.random,
+  });
+  return instance;
+}

@@ -1,0 +1,105 @@
+import type { Json } from '../api/records';
+import type { AudioPlatform, AudioPlayer, AudioStateEvent } from '../platform/audio/types';
+import { type ControlHandler, MusicController, type Track } from '../music/music_controller';
+import { deferred } from './deferred';
+
+/** An audio player that records what it is asked and answers when a test says so. */
+export class FakePlayer implements AudioPlayer {
+  playing = false;
+  position = 0;
+  duration: number | null = null;
+  /** Answer loads at once; when false, `loads` holds them until a test settles them. */
+  autoLoad = true;
+  readonly calls: string[] = [];
+  readonly loads: { url: string; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  stopError: Error | null = null;
+  private readonly stateListeners: ((event: AudioStateEvent) => void)[] = [];
+  private readonly positionListeners: (() => void)[] = [];
+
+  load(url: string): Promise<void> {
+    this.calls.push(`load ${url}`);
+    if (this.autoLoad) return Promise.resolve();
+    const answer = deferred<void>();
+    this.loads.push({ url, ...answer });
+    return answer.promise;
+  }
+  play(): void {
+    this.calls.push('play');
+    this.playing = true;
+  }
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    this.playing = false;
+  }
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this.playing = false;
+    if (this.stopError) throw this.stopError;
+  }
+  async seekTo(seconds: number): Promise<void> {
+    this.calls.push(`seek ${seconds}`);
+    this.position = seconds;
+  }
+  onState(listener: (event: AudioStateEvent) => void): () => void {
+    this.stateListeners.push(listener);
+    return () => {};
+  }
+  onPosition(listener: () => void): () => void {
+    this.positionListeners.push(listener);
+    return () => {};
+  }
+  emitState(event: AudioStateEvent): void {
+    for (const listener of this.stateListeners) listener(event);
+  }
+  emitPosition(): void {
+    for (const listener of this.positionListeners) listener();
+  }
+}
+
+export const url = (id: Json) => `https://media.test/songs/${String(id)}.mp3`;
+export const songs = (count: number): Track[] =>
+  Array.from({ length: count }, (_, i) => ({ id: i + 1, title: `노래 ${i + 1}`, artist: '가수', extra: [i] }));
+export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** A controller over fakes of the audio adapter, the media-session bridge and the server. */
+export function musicHarness({ random = (): number => 0.5, holdRequests = false } = {}) {
+  const player = new FakePlayer();
+  const session = { configureForMusic: jest.fn(async () => {}) };
+  const platform: AudioPlatform = { createAudioPlayer: () => player, audioSession: session };
+  const loadAudio = jest.fn(async () => platform);
+  let control: ControlHandler | null = null;
+  const bridge = {
+    bind: jest.fn((handler: ControlHandler) => {
+      control = handler;
+    }),
+    update: jest.fn(async (..._args: [string, string, boolean, number, number]) => {}),
+    stop: jest.fn(async () => {}),
+  };
+  const requested: Json[] = [];
+  const pending: { id: Json; settled?: boolean; resolve: (url: string) => void; reject: (error: unknown) => void }[] = [];
+  const fetchTrackUrl = jest.fn((id: Json) => {
+    requested.push(id);
+    if (!holdRequests) return Promise.resolve(url(id));
+    const answer = deferred<string>();
+    pending.push({ id, ...answer });
+    return answer.promise;
+  });
+  const ticks: (() => void)[] = [];
+  const timers = { setInterval: jest.fn((callback: () => void) => ticks.push(callback)) };
+  const message = jest.fn();
+  const log = jest.fn();
+  const controller = new MusicController({ loadAudio, mediaSession: bridge, fetchTrackUrl, message, timers, random, log });
+  const notified = jest.fn();
+  controller.subscribe(notified);
+  /** Answers the oldest open request for this track, once the controller has sent it. */
+  const answer = async (id: Json) => {
+    await flush();
+    const request = pending.find((entry) => entry.id === id && !entry.settled);
+    if (request === undefined) throw new Error(`no open request for ${String(id)}`);
+    request.settled = true;
+    request.resolve(url(id));
+    await flush();
+  };
+  const tick = () => ticks.forEach((callback) => callback());
+  return { controller, player, session, loadAudio, bridge, control: () => control!, requested, pending, answer, timers, tick, message, log, notified };
+}
