@@ -43,6 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Videos pause when the app leaves the screen.
       ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
       ['./plugins/with_loopback_cleartext', { origins: [settings.mediaOrigin, settings.signinOrigin] }],
+      // The music's media session, notification and lock-screen controls (a local module).
+      './modules/sorvan-media/app.plugin.js',
     ],
     extra: { ...settings },
   };

@@ -2,7 +2,7 @@
 // into a scratch copy of the app (never into the working tree) and its manifest and resources are
 // checked; nothing is compiled.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AndroidConfig, XML } from 'expo/config-plugins';
@@ -24,7 +24,8 @@ const REQUESTED_PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.VIBRATE',
   'android.permission.MODIFY_AUDIO_SETTINGS',
-  // The music's foreground service (Android 14 asks for its type).
+  // The music's foreground service and, from Android 14, its type. Media-session notifications
+  // need no POST_NOTIFICATIONS.
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
 ];
@@ -34,6 +35,9 @@ const BLOCKED_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
+
+const MEDIA_MODULE = 'net.orbane.sorvanmedia.SorvanMediaModule';
+const MEDIA_SERVICE = 'net.orbane.sorvanmedia.SorvanMediaService';
 
 type XmlNode = { $?: Record<string, string>; _?: string; [child: string]: unknown };
 
@@ -56,20 +60,36 @@ function sameSet(actual: string[], expected: string[]): boolean {
   return actual.length === expected.length && [...actual].sort().join('\n') === [...expected].sort().join('\n');
 }
 
-function prebuild(project: string): string {
-  const cli = join(root, 'node_modules/expo/bin/cli');
-  const run = spawnSync(process.execPath, [cli, 'prebuild', '-p', 'android', '--no-install'], {
+function run(project: string, what: string, args: string[]): string {
+  const result = spawnSync(process.execPath, args, {
     cwd: project,
-    env: { ...process.env, ...SETTINGS, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    // The template is unpacked into TMPDIR; inside the copy it goes away with it.
+    env: { ...process.env, ...SETTINGS, TMPDIR: join(project, '.tmp'), CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     encoding: 'utf8',
   });
-  const output = `${run.stdout}${run.stderr}`;
-  if (run.status !== 0) throw new Error(`expo prebuild failed:\n${output}`);
+  const output = `${result.stdout}${result.stderr}`;
+  if (result.status !== 0) throw new Error(`${what} failed:\n${output}`);
   return output;
 }
 
-async function checkProject(project: string, output: string): Promise<void> {
+function prebuild(project: string): string {
+  mkdirSync(join(project, '.tmp'));
+  return run(project, 'expo prebuild', [join(root, 'node_modules/expo/bin/cli'), 'prebuild', '-p', 'android', '--no-install']);
+}
+
+type LinkedPackage = { packageName: string; projects?: { modules?: { classifier?: string }[] }[] };
+
+/** Module classes of the Android build, as Gradle's autolinking will find them. */
+function linkedModules(project: string): string[] {
+  const cli = join(root, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js');
+  const output = run(project, 'expo-modules-autolinking', [cli, 'resolve', '-p', 'android', '--json']);
+  const { modules } = JSON.parse(output) as { modules: LinkedPackage[] };
+  return modules.flatMap((linked) => (linked.projects ?? []).flatMap((p) => (p.modules ?? []).map((m) => m.classifier ?? '')));
+}
+
+async function checkProject(project: string, output: string, modules: string[]): Promise<void> {
   check(!/userInterfaceStyle/.test(output), `prebuild warns about the interface style:\n${output}`);
+  check(modules.includes(MEDIA_MODULE), `${MEDIA_MODULE} (modules/sorvan-media) is not linked`);
 
   const res = join(project, 'android/app/src/main/res');
   const manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -92,6 +112,15 @@ async function checkProject(project: string, output: string): Promise<void> {
     const removed = permissions.some((p) => attr(p, 'android:name') === name && attr(p, 'tools:node') === 'remove');
     check(removed, `${name} is not removed from the libraries' manifests`);
   }
+
+  // The music's media session: Android 14 refuses a foreground service without its type.
+  const services = children(application, 'service').filter((service) => attr(service, 'android:name') === MEDIA_SERVICE);
+  check(services.length === 1, `${MEDIA_SERVICE} is declared ${services.length} times`);
+  const service = services[0];
+  check(attr(service, 'android:foregroundServiceType') === 'mediaPlayback', 'the media service is not a media-playback foreground service');
+  check(attr(service, 'android:exported') === 'false', 'other apps may bind the media service');
+  const actions = children(service, 'intent-filter').flatMap((filter) => children(filter, 'action').map((a) => attr(a, 'android:name')));
+  check(actions.includes('androidx.media3.session.MediaSessionService'), 'the media service does not offer its session');
 
   check(attr(application, 'android:usesCleartextTraffic') !== 'true', 'the application allows clear text to every host');
   check(
@@ -134,7 +163,7 @@ async function main(): Promise<void> {
       if (!LEFT_OUT.has(entry)) cpSync(join(root, entry), join(project, entry), { recursive: true });
     }
     symlinkSync(join(root, 'node_modules'), modules, 'dir');
-    await checkProject(project, prebuild(project));
+    await checkProject(project, prebuild(project), linkedModules(project));
   } finally {
     // The link goes first, so that removing the copy cannot reach the real dependencies.
     try {
@@ -148,7 +177,7 @@ async function main(): Promise<void> {
     console.error(`Android build configuration:\n- ${failures.join('\n- ')}`);
     process.exit(1);
   }
-  console.log('Android build configuration: manifest, permissions, clear-text rule and style as expected.');
+  console.log('Android build configuration: manifest, permissions, media service, clear-text rule and style as expected.');
 }
 
 main().catch((error: unknown) => {
