@@ -1,5 +1,6 @@
 import SorvanMedia from '../../../modules/sorvan-media/src';
-import { logUnreadReply, type IncomingCallHandler, type MediaChannel, type MediaUpdate } from './types';
+import type { IncomingCallHandler, MediaChannel, MediaUpdate } from './types';
+import { logUnreadReply } from './unread_reply';
 
 function host(): NonNullable<typeof SorvanMedia> {
   if (!SorvanMedia) throw new Error('sorvan/media: this build has no SorvanMedia module');

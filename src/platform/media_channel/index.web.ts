@@ -1,4 +1,5 @@
-import { logUnreadReply, type IncomingCallHandler, type MediaChannel, type MediaUpdate } from './types';
+import type { IncomingCallHandler, MediaChannel, MediaUpdate } from './types';
+import { logUnreadReply } from './unread_reply';
 
 /** The parts of `navigator.mediaSession` used here. */
 export type MediaSessionLike = {

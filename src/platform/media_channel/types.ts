@@ -27,8 +27,3 @@ export interface MediaChannel {
   /** Installs the handler of the host's calls, replacing an earlier one. */
   setIncomingCallHandler(handler: IncomingCallHandler): void;
 }
-
-/** Debug line for an error reply that no host reads (the host's calls arrive as events). */
-export function logUnreadReply(error: unknown): void {
-  console.debug(`Native media control failed: ${String(error)}`);
-}
