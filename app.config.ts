@@ -20,6 +20,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     scheme: settings.appId,
     android: {
       package: settings.appId,
+      // Asked for by the libraries' manifests; the app never draws over other apps or reads shared storage.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
     },
     web: {
       bundler: 'metro',
@@ -28,7 +34,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       name: 'Orbane Sorvan',
       backgroundColor: '#1F1F1F',
     },
-    plugins: ['expo-secure-store', 'expo-web-browser'],
+    plugins: [
+      'expo-secure-store',
+      'expo-web-browser',
+      // The music plays on in the background. The app records nothing, and its lock-screen
+      // controls come from its own media session, so expo-audio's are never switched on.
+      ['expo-audio', { enableBackgroundPlayback: true, recordAudioAndroid: false }],
+      // Videos pause when the app leaves the screen.
+      ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
+      ['./plugins/with_loopback_cleartext', { origins: [settings.mediaOrigin, settings.signinOrigin] }],
+      // The music's media session, notification and lock-screen controls (a local module).
+      './modules/sorvan-media/app.plugin.js',
+    ],
     extra: { ...settings },
   };
 };

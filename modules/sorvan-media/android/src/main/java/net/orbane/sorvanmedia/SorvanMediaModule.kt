@@ -1,0 +1,60 @@
+package net.orbane.sorvanmedia
+
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+
+/** The argument of "update". "artPath" is not read: no artwork is offered. */
+class MediaReport : Record {
+  @Field val title: String = ""
+  @Field val artist: String = ""
+  @Field val playing: Boolean = false
+  @Field val position: Long = 0
+  @Field val duration: Long = 0
+}
+
+/**
+ * The host side of the app's media channel: "update" and "stop" come in as calls, the user's
+ * commands go out as "onControl" events. Events carry no reply, so the app's answer to them is
+ * not waited for.
+ */
+class SorvanMediaModule : Module() {
+  private val forward: (String, Long?) -> Unit = { action, positionMs ->
+    val event = mutableMapOf<String, Any?>("action" to action)
+    if (positionMs != null) event["position"] = positionMs.toDouble()
+    sendEvent(CONTROL_EVENT, event)
+  }
+
+  override fun definition() = ModuleDefinition {
+    Name("SorvanMedia")
+
+    Events(CONTROL_EVENT)
+
+    OnCreate {
+      MirrorPlayer.onControl = forward
+    }
+
+    OnDestroy {
+      // A reloaded bundle may already have put its own module in place.
+      if (MirrorPlayer.onControl === forward) MirrorPlayer.onControl = null
+    }
+
+    AsyncFunction("update") { report: MediaReport ->
+      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      MirrorPlayer.shared.show(report.title, report.artist, report.playing, report.position, report.duration)
+      SorvanMediaService.start(context)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("stop") {
+      MirrorPlayer.shared.clear()
+      SorvanMediaService.stop()
+    }.runOnQueue(Queues.MAIN)
+  }
+
+  private companion object {
+    const val CONTROL_EVENT = "onControl"
+  }
+}

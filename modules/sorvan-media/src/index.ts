@@ -1,0 +1,28 @@
+import { NativeModule, requireOptionalNativeModule } from 'expo';
+
+/** What the system's media controls show. Times are whole milliseconds; duration 0 is unknown. */
+export type MediaReport = {
+  title: string;
+  artist: string;
+  artPath: string;
+  playing: boolean;
+  position: number;
+  duration: number;
+};
+
+/** A command from the notification, the lock screen or a headset: "play", "pause", "next", "previous" or "seek". */
+export type ControlEvent = { action: string; position?: number };
+
+type SorvanMediaEvents = {
+  onControl(event: ControlEvent): void;
+};
+
+declare class SorvanMediaModule extends NativeModule<SorvanMediaEvents> {
+  /** Shows or refreshes the media session and its notification. */
+  update(report: MediaReport): Promise<void>;
+  /** Removes the media session and its notification. */
+  stop(): Promise<void>;
+}
+
+/** The Android module; null where the build has none (the web, Jest). */
+export default requireOptionalNativeModule<SorvanMediaModule>('SorvanMedia');

@@ -1,0 +1,186 @@
+// `npm run check:android`: reads what a device would get. The Android project is generated offline
+// into a scratch copy of the app (never into the working tree) and its manifest and resources are
+// checked; nothing is compiled.
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AndroidConfig, XML } from 'expo/config-plugins';
+
+const root = join(__dirname, '..');
+const LEFT_OUT = new Set([
+  'node_modules', '.git', '.tmp', 'android', 'ios', 'dist', '.build', '.expo', 'test-results', 'bench-results', 'e2e', 'server',
+]);
+
+// Not the defaults, so that what the build derives from the settings shows in its output.
+const SETTINGS = {
+  SORVAN_MEDIA_ORIGIN: 'http://127.0.0.2:8780',
+  SORVAN_SIGNIN_ORIGIN: 'https://sso.example.net',
+  SORVAN_APP_ID: 'net.example.sorvancheck',
+};
+
+// Everything the generated manifest may ask for; a library plugin that adds one more fails here.
+const REQUESTED_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.VIBRATE',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  // The music's foreground service and, from Android 14, its type. Media-session notifications
+  // need no POST_NOTIFICATIONS.
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+];
+
+const BLOCKED_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+const MEDIA_MODULE = 'net.orbane.sorvanmedia.SorvanMediaModule';
+const MEDIA_SERVICE = 'net.orbane.sorvanmedia.SorvanMediaService';
+
+type XmlNode = { $?: Record<string, string>; _?: string; [child: string]: unknown };
+
+const failures: string[] = [];
+
+function check(ok: boolean, what: string): void {
+  if (!ok) failures.push(what);
+}
+
+function children(node: XmlNode | undefined, name: string): XmlNode[] {
+  const value = node?.[name];
+  return Array.isArray(value) ? (value as XmlNode[]) : [];
+}
+
+function attr(node: XmlNode | undefined, name: string): string | undefined {
+  return node?.$?.[name];
+}
+
+function sameSet(actual: string[], expected: string[]): boolean {
+  return actual.length === expected.length && [...actual].sort().join('\n') === [...expected].sort().join('\n');
+}
+
+function run(project: string, what: string, args: string[]): string {
+  const result = spawnSync(process.execPath, args, {
+    cwd: project,
+    // The template is unpacked into TMPDIR; inside the copy it goes away with it.
+    env: { ...process.env, ...SETTINGS, TMPDIR: join(project, '.tmp'), CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    encoding: 'utf8',
+  });
+  const output = `${result.stdout}${result.stderr}`;
+  if (result.status !== 0) throw new Error(`${what} failed:\n${output}`);
+  return output;
+}
+
+function prebuild(project: string): string {
+  mkdirSync(join(project, '.tmp'));
+  return run(project, 'expo prebuild', [join(root, 'node_modules/expo/bin/cli'), 'prebuild', '-p', 'android', '--no-install']);
+}
+
+type LinkedPackage = { packageName: string; projects?: { modules?: { classifier?: string }[] }[] };
+
+/** Module classes of the Android build, as Gradle's autolinking will find them. */
+function linkedModules(project: string): string[] {
+  const cli = join(root, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js');
+  const output = run(project, 'expo-modules-autolinking', [cli, 'resolve', '-p', 'android', '--json']);
+  const { modules } = JSON.parse(output) as { modules: LinkedPackage[] };
+  return modules.flatMap((linked) => (linked.projects ?? []).flatMap((p) => (p.modules ?? []).map((m) => m.classifier ?? '')));
+}
+
+async function checkProject(project: string, output: string, modules: string[]): Promise<void> {
+  check(!/userInterfaceStyle/.test(output), `prebuild warns about the interface style:\n${output}`);
+  check(modules.includes(MEDIA_MODULE), `${MEDIA_MODULE} (modules/sorvan-media) is not linked`);
+
+  const res = join(project, 'android/app/src/main/res');
+  const manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(project, 'android/app/src/main/AndroidManifest.xml'),
+  )) as unknown as { manifest: XmlNode };
+  const application = children(manifest.manifest, 'application')[0];
+
+  // Sign-in: the redirect "<app id>:/oauthredirect" must open the app.
+  const schemes = children(application, 'activity')
+    .filter((activity) => attr(activity, 'android:name') === '.MainActivity')
+    .flatMap((activity) => children(activity, 'intent-filter'))
+    .filter((filter) => children(filter, 'category').some((c) => attr(c, 'android:name') === 'android.intent.category.BROWSABLE'))
+    .flatMap((filter) => children(filter, 'data').map((data) => attr(data, 'android:scheme')));
+  check(schemes.includes(SETTINGS.SORVAN_APP_ID), `the main activity does not open "${SETTINGS.SORVAN_APP_ID}:" links`);
+
+  const permissions = children(manifest.manifest, 'uses-permission');
+  const requested = permissions.filter((p) => attr(p, 'tools:node') !== 'remove').map((p) => attr(p, 'android:name') ?? '');
+  check(sameSet(requested, REQUESTED_PERMISSIONS), `requested permissions: ${requested.join(', ')}`);
+  for (const name of BLOCKED_PERMISSIONS) {
+    const removed = permissions.some((p) => attr(p, 'android:name') === name && attr(p, 'tools:node') === 'remove');
+    check(removed, `${name} is not removed from the libraries' manifests`);
+  }
+
+  // The music's media session: Android 14 refuses a foreground service without its type.
+  const services = children(application, 'service').filter((service) => attr(service, 'android:name') === MEDIA_SERVICE);
+  check(services.length === 1, `${MEDIA_SERVICE} is declared ${services.length} times`);
+  const service = services[0];
+  check(attr(service, 'android:foregroundServiceType') === 'mediaPlayback', 'the media service is not a media-playback foreground service');
+  check(attr(service, 'android:exported') === 'false', 'other apps may bind the media service');
+  const actions = children(service, 'intent-filter').flatMap((filter) => children(filter, 'action').map((a) => attr(a, 'android:name')));
+  check(actions.includes('androidx.media3.session.MediaSessionService'), 'the media service does not offer its session');
+
+  check(attr(application, 'android:usesCleartextTraffic') !== 'true', 'the application allows clear text to every host');
+  check(
+    attr(application, 'android:networkSecurityConfig') === '@xml/network_security_config',
+    'the application names no network security configuration',
+  );
+  const security = (await XML.readXMLAsync({ path: join(res, 'xml/network_security_config.xml') })) as {
+    'network-security-config'?: XmlNode;
+  } | null;
+  const config = security?.['network-security-config'];
+  const base = children(config, 'base-config');
+  check(
+    base.length === 1 && attr(base[0], 'cleartextTrafficPermitted') === 'false',
+    'the base configuration does not refuse clear text',
+  );
+  const domainConfigs = children(config, 'domain-config');
+  const open = domainConfigs.filter((d) => attr(d, 'cleartextTrafficPermitted') !== 'false');
+  const domains = open.flatMap((d) => children(d, 'domain'));
+  check(
+    open.length === 1 && domains.every((d) => attr(d, 'includeSubdomains') === 'false'),
+    'clear text is not opened by exactly one rule without subdomains',
+  );
+  // Loopback only: the fixed names and the settings' loopback http origin, not the https one.
+  const hosts = domains.map((d) => (d._ ?? '').trim());
+  check(sameSet(hosts, ['localhost', '127.0.0.1', '127.0.0.2']), `clear text is permitted to: ${hosts.join(', ')}`);
+
+  const strings = (await XML.readXMLAsync({ path: join(res, 'values/strings.xml') })) as { resources: XmlNode };
+  const style = children(strings.resources, 'string').find((s) => attr(s, 'name') === 'expo_system_ui_user_interface_style');
+  check(style?._ === 'dark', 'the interface style is not dark');
+  const colors = (await XML.readXMLAsync({ path: join(res, 'values/colors.xml') })) as { resources: XmlNode };
+  const background = children(colors.resources, 'color').find((c) => attr(c, 'name') === 'activityBackground');
+  check(background?._?.toUpperCase() === '#1F1F1F', `the root background is ${background?._}`);
+}
+
+async function main(): Promise<void> {
+  const project = mkdtempSync(join(tmpdir(), 'sorvan-android-'));
+  const modules = join(project, 'node_modules');
+  try {
+    for (const entry of readdirSync(root)) {
+      if (!LEFT_OUT.has(entry)) cpSync(join(root, entry), join(project, entry), { recursive: true });
+    }
+    symlinkSync(join(root, 'node_modules'), modules, 'dir');
+    await checkProject(project, prebuild(project), linkedModules(project));
+  } finally {
+    // The link goes first, so that removing the copy cannot reach the real dependencies.
+    try {
+      unlinkSync(modules);
+    } catch {
+      // not linked yet
+    }
+    rmSync(project, { recursive: true, force: true });
+  }
+  if (failures.length > 0) {
+    console.error(`Android build configuration:\n- ${failures.join('\n- ')}`);
+    process.exit(1);
+  }
+  console.log('Android build configuration: manifest, permissions, media service, clear-text rule and style as expected.');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

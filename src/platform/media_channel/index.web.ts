@@ -1,0 +1,96 @@
+import type { IncomingCallHandler, MediaChannel, MediaUpdate } from './types';
+import { logUnreadReply } from './unread_reply';
+
+/** The parts of `navigator.mediaSession` used here. */
+export type MediaSessionLike = {
+  metadata: MediaMetadata | null;
+  playbackState: MediaSessionPlaybackState;
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void;
+  setPositionState?(state?: MediaPositionState): void;
+};
+
+type ControlArgument = { action: string; position?: number };
+
+/** The browser's media actions and the host actions they stand for. */
+const ACTIONS: readonly [MediaSessionAction, string][] = [
+  ['play', 'play'],
+  ['pause', 'pause'],
+  ['previoustrack', 'previous'],
+  ['nexttrack', 'next'],
+  ['seekto', 'seek'],
+];
+
+/**
+ * `setPositionState` throws on a position above the duration, a negative position or a NaN
+ * duration, so the state is clamped first; while the length is unknown there is none.
+ */
+function positionState(update: MediaUpdate): MediaPositionState | undefined {
+  const duration = Number.isFinite(update.duration) && update.duration > 0 ? update.duration / 1000 : 0;
+  if (duration === 0) return undefined;
+  const position = Number.isFinite(update.position) && update.position > 0 ? update.position / 1000 : 0;
+  return { duration, position: Math.min(position, duration), playbackRate: 1 };
+}
+
+/**
+ * The web's host: the browser's media session, which the browser's and the system's media
+ * controls show. Its action handlers are set only while music is shown, so that before and after
+ * the music the media keys keep their default (a video's own element).
+ */
+export function createWebMediaChannel(
+  session: MediaSessionLike | undefined,
+  makeMetadata: (init: MediaMetadataInit) => MediaMetadata,
+): MediaChannel {
+  let handler: IncomingCallHandler | null = null;
+  let actionsSet = false;
+
+  const send = (argument: ControlArgument) => {
+    handler?.('control', argument).catch(logUnreadReply);
+  };
+
+  function setActions(on: boolean): void {
+    if (!session || actionsSet === on) return;
+    actionsSet = on;
+    for (const [browserAction, action] of ACTIONS) {
+      const act: MediaSessionActionHandler = (details) => {
+        if (browserAction !== 'seekto') return send({ action });
+        // A seek without a target is dropped rather than taken as a seek to the start.
+        if (typeof details.seekTime === 'number' && Number.isFinite(details.seekTime)) {
+          send({ action, position: details.seekTime * 1000 });
+        }
+      };
+      try {
+        session.setActionHandler(browserAction, on ? act : null);
+      } catch {
+        // This browser does not offer the action.
+      }
+    }
+  }
+
+  return {
+    async invoke(method: 'update' | 'stop', argument?: MediaUpdate | null): Promise<void> {
+      if (!session) return;
+      if (method === 'stop') {
+        setActions(false);
+        session.metadata = null;
+        session.playbackState = 'none';
+        session.setPositionState?.();
+        return;
+      }
+      if (!argument) return;
+      // Metadata and playback state come before the position, which the browser checks against them.
+      session.metadata = makeMetadata({ title: argument.title, artist: argument.artist });
+      session.playbackState = argument.playing ? 'playing' : 'paused';
+      session.setPositionState?.(positionState(argument));
+      setActions(true);
+    },
+
+    setIncomingCallHandler(next: IncomingCallHandler): void {
+      handler = next;
+    },
+  };
+}
+
+export const mediaChannel: MediaChannel = createWebMediaChannel(
+  typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : undefined,
+  (init) => new MediaMetadata(init),
+);
