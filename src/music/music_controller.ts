@@ -6,6 +6,7 @@ import { message } from '../ui/message';
 import { Notifier } from './notifier_shim';
 import { systemTimers, type Timers } from './timers_shim';
 import { trackStreamUrl } from './track_stream';
+import { NativeMediaSession } from './native_media_session';
 
 /** One music track as the hub page sends it; keys other than "id", "title" and "artist" ride along. */
 export type Track = JsonRecord;
@@ -377,19 +378,13 @@ export class MusicController extends Notifier<MusicSnapshot> {
 }
 
 // The host's media session. Until the bridge module is part of the app, nothing is mirrored.
-const hostMediaSession: MediaSessionBridge = {
-  bind: () => {},
-  update: async () => {},
-  stop: async () => {},
-};
-
 let instance: MusicController | null = null;
 
 /** The app's one music controller, created on first use; the audio library loads with the first song. */
 export function musicController(): MusicController {
   instance ??= new MusicController({
     loadAudio: () => import('../platform/audio'),
-    mediaSession: hostMediaSession,
+    mediaSession: NativeMediaSession,
     fetchTrackUrl: trackStreamUrl((path, options) => api().call(path, options)),
     message,
     timers: systemTimers,
