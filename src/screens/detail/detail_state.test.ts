@@ -260,7 +260,7 @@ describe('children', () => {
     const { state, push, message } = setup();
     await state.openChild(child);
     expect(push).not.toHaveBeenCalled();
-    expect(String(message.mock.calls[0][0])).toMatch(/^Exception: 서버 응답이 올바르지 않습니다/);
+    expect(message.mock.calls.map(([error]) => String(error))).toEqual(['Exception: 서버 응답이 올바르지 않습니다. ("id": 정수 필요)']);
   });
 });
 

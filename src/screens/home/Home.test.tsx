@@ -103,3 +103,12 @@ test('after a failed first load the empty text shows with "더 보기", which lo
   expect(screen.getByTestId('tile-2')).toBeTruthy();
   expect(screen.queryByTestId('empty-text')).toBeNull();
 });
+
+test('the search field shows what is typed, and the list follows with that text', async () => {
+  const { paths, finishRestore } = mount();
+  await finishRestore();
+  await act(async () => fireEvent.changeText(screen.getByTestId('search-field'), '봄'));
+  expect(screen.getByTestId('search-field').props.value).toBe('봄');
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+  expect(paths().at(-2)).toBe('/api/items?limit=60&offset=0&q=%EB%B4%84');
+});

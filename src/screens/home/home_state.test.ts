@@ -265,6 +265,9 @@ describe('loading', () => {
       }
       jest.advanceTimersByTime(149);
       expect(client.itemQueries).toEqual([]);
+      // The field shows the text at once from the state's one copy; the list waits for the delay.
+      expect(state.snapshot.query).toBe('드라 마');
+      expect(state.snapshot.items).toHaveLength(10);
       jest.advanceTimersByTime(1);
       expect(client.itemQueries).toEqual(['limit=60&offset=0&q=%EB%93%9C%EB%9D%BC+%EB%A7%88']);
 
