@@ -1,9 +1,9 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { DarkTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as WebBrowser from 'expo-web-browser';
-import type { ComponentProps } from 'react';
+import { Suspense, lazy, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,7 +13,6 @@ import { createNavigator, type PageParams } from './app/navigator';
 import { NoticeHost } from './app/NoticeHost';
 import { ServicesProvider, type Services } from './app/services';
 import { systemClock, systemTimers } from './app/timers';
-import { Detail } from './screens/detail/Detail';
 import { Home } from './screens/home/Home';
 import { BACKGROUND, theme } from './ui/theme';
 
@@ -25,6 +24,17 @@ export { message } from './app/message';
 const completingSignIn = WebBrowser.maybeCompleteAuthSession().type === 'success';
 
 const Stack = createNativeStackNavigator<PageParams>();
+
+// Pushed pages load on first use: on the web they are their own chunk, kept out of the start.
+const LazyDetail = lazy(() => import('./screens/detail/Detail').then((module) => ({ default: module.Detail })));
+
+function DetailPage({ route }: NativeStackScreenProps<PageParams, 'Detail'>) {
+  return (
+    <Suspense fallback={<View style={styles.root} />}>
+      <LazyDetail route={route} />
+    </Suspense>
+  );
+}
 
 const navigationTheme: Theme = {
   ...DarkTheme,
@@ -68,7 +78,7 @@ export function SorvanApp() {
                 screenOptions={{ headerShown: false, title: TITLE, contentStyle: { backgroundColor: BACKGROUND } }}
               >
                 <Stack.Screen name="Home" component={Home} />
-                <Stack.Screen name="Detail" component={Detail} />
+                <Stack.Screen name="Detail" component={DetailPage} />
               </Stack.Navigator>
             </NavigationContainer>
           </ServicesProvider>
