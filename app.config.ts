@@ -1,9 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsRequire } from 'tsx/cjs/api';
-import type * as BuildSettingsModule from './src/api/build_settings';
+import type * as BuildSettingsModule from './src/config/build_settings';
 
 // The config loader compiles this file only; the shared settings module is TypeScript too.
-const { readBuildSettings } = tsRequire('./src/api/build_settings.ts', __filename) as typeof BuildSettingsModule;
+const { readBuildSettings } = tsRequire('./src/config/build_settings.ts', __filename) as typeof BuildSettingsModule;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env);

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { readBuildSettings } from '../src/api/build_settings';
+import { readBuildSettings } from '../src/config';
 
 const root = join(__dirname, '..');
 const INPUTS = ['src', 'modules', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', '.env', 'package-lock.json'];

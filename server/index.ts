@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair, jwtVerify } from 'jose';
-import { CLIENT_ID, DEFAULT_SETTINGS, checkAppId, issuerOf } from '../src/api/build_settings';
+import { CLIENT_ID, DEFAULT_SETTINGS, checkAppId, issuerOf } from '../src/config';
 import { Tickets } from './art';
 import { MediaLibrary } from './library';
 import { createMediaHandler, type RecordedRequest } from './media';

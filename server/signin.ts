@@ -6,7 +6,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { JWK } from 'jose';
 import type { Adapter, AdapterPayload, Interaction, OidcClient, OidcContext, Provider } from 'oidc-provider';
-import { CLIENT_ID, SCOPES, issuerOf, nativeRedirectUrl } from '../src/api/build_settings';
+import { CLIENT_ID, SCOPES, issuerOf, nativeRedirectUrl } from '../src/config';
 import { loggedOutPage, loginPage, logoutPage, messagePage } from './pages';
 import { readText } from './body';
 

@@ -1,26 +1,40 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { DarkTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as WebBrowser from 'expo-web-browser';
-import type { ComponentProps } from 'react';
+import { Suspense, lazy, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Detail } from './screens/detail/Detail';
+import { api } from './api/instance';
+import { message } from './app/message';
+import { createNavigator, type PageParams } from './app/navigator';
+import { NoticeHost } from './app/NoticeHost';
+import { ServicesProvider, type Services } from './app/services';
+import { systemClock, systemTimers } from './app/timers';
 import { Home } from './screens/home/Home';
-import { NoticeHost } from './ui/NoticeHost';
-import type { PageParams } from './ui/navigation';
 import { BACKGROUND, theme } from './ui/theme';
 
 export { api } from './api/instance';
-export { message } from './ui/message';
+export { message } from './app/message';
 
 // In the sign-in popup on the web this hands the redirect back to the opener, which closes
 // the popup; elsewhere it does nothing. The popup then has no app of its own to start.
 const completingSignIn = WebBrowser.maybeCompleteAuthSession().type === 'success';
 
 const Stack = createNativeStackNavigator<PageParams>();
+
+// Pushed pages load on first use: on the web they are their own chunk, kept out of the start.
+const LazyDetail = lazy(() => import('./screens/detail/Detail').then((module) => ({ default: module.Detail })));
+
+function DetailPage({ route }: NativeStackScreenProps<PageParams, 'Detail'>) {
+  return (
+    <Suspense fallback={<View style={styles.root} />}>
+      <LazyDetail route={route} />
+    </Suspense>
+  );
+}
 
 const navigationTheme: Theme = {
   ...DarkTheme,
@@ -36,6 +50,19 @@ const paperSettings = {
 
 const TITLE = 'Orbane Sorvan';
 
+const navigationRef = createNavigationContainerRef<PageParams>();
+
+/** What every screen is handed. `api` is still created on its first use, by the home screen's restore. */
+const services: Services = {
+  get api() {
+    return api();
+  },
+  navigator: createNavigator(navigationRef),
+  message,
+  timers: systemTimers,
+  clock: systemClock,
+};
+
 /** The root view: dark Material 3 theme from the accent seed, one stack of full pages over `Home`. */
 export function SorvanApp() {
   if (completingSignIn) return <View style={styles.root} />;
@@ -44,15 +71,17 @@ export function SorvanApp() {
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="light" />
         <View style={styles.root}>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
-            <Stack.Navigator
-              initialRouteName="Home"
-              screenOptions={{ headerShown: false, title: TITLE, contentStyle: { backgroundColor: BACKGROUND } }}
-            >
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="Detail" component={Detail} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <ServicesProvider services={services}>
+            <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
+              <Stack.Navigator
+                initialRouteName="Home"
+                screenOptions={{ headerShown: false, title: TITLE, contentStyle: { backgroundColor: BACKGROUND } }}
+              >
+                <Stack.Screen name="Home" component={Home} />
+                <Stack.Screen name="Detail" component={DetailPage} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ServicesProvider>
           <NoticeHost />
         </View>
       </PaperProvider>

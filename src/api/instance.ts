@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
-import { CLIENT_ID, SCOPES, issuerOf, nativeRedirectUrl, readBuildSettings } from './build_settings';
+import { readBuildSettings } from '../config/build_settings';
+import { CLIENT_ID, SCOPES, issuerOf, nativeRedirectUrl } from '../config/signin';
 import { SIGN_IN_RECORD_KEYS, SorvanApi } from './sorvan_api';
 import { authAgent } from '../platform/auth';
 import { createEncryptedStore } from '../platform/store';

@@ -1,10 +1,10 @@
 /** @jest-environment node */
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AppError } from './errors';
 import { NO_TOKEN_TEXT, SorvanApi, TIMEOUT_TEXT, type FetchFunction } from './sorvan_api';
 import { SignInClosedError, type AuthAgent, type SignInSettings, type TokenAnswer } from '../platform/auth/types';
 import type { EncryptedStore } from '../platform/store/types';
+import { FakeServer, closedOrigin, reply } from '../testing/fake_server';
 
 // jest-expo installs Expo's fetch as the global; the setup keeps Node's own under this name.
 const nodeFetch = (globalThis as { originalfetch?: FetchFunction }).originalfetch;
@@ -18,41 +18,25 @@ const SETTINGS: SignInSettings = {
 };
 const START = Date.UTC(2030, 0, 1, 12, 0, 0);
 
-type Seen = { method: string; url: string; headers: http.IncomingHttpHeaders; body: string };
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-
-let server: http.Server;
+const server = new FakeServer();
 let origin: string;
-let handler: Handler;
-let seen: Seen[];
+// The scripted server's record and answer of the test that runs.
+let seen: FakeServer['seen'];
+let handler: (req: IncomingMessage, res: ServerResponse) => void;
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
-      handler(req, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  await server.start();
+  origin = server.origin;
+  server.handler = (req, res) => handler(req, res);
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => server.close());
 
 beforeEach(() => {
-  seen = [];
+  server.seen = [];
+  seen = server.seen;
   handler = (_req, res) => reply(res, 200, {});
 });
-
-function reply(res: ServerResponse, status: number, body: unknown, contentType = 'application/json'): void {
-  res.writeHead(status, { 'Content-Type': contentType });
-  res.end(typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body));
-}
 
 /** Clock and timers under the test's hand. */
 class FakeClock {
@@ -124,12 +108,37 @@ function setup(at = origin) {
   return { api, clock, store, agent };
 }
 
-/** Signed in with an access token that runs out `expiresIn` ms from the start (null: unknown). */
-function signIn(api: SorvanApi, expiresIn: number | null, refreshToken: string | null = 'r0') {
-  api.accessToken = 'old';
-  api.refreshToken = refreshToken;
-  api.idToken = 'i0';
-  api.expiry = expiresIn === null ? null : new Date(START + expiresIn);
+/**
+ * Signed in, through `save`, with an access token that runs out `expiresIn` ms from the start
+ * (null: unknown); the store then forgets the writes, so a test sees only its own.
+ */
+async function signIn(api: SorvanApi, store: FakeStore, expiresIn: number | null, refreshToken: string | null = 'r0') {
+  const saved = new Map(store.entries);
+  await api.save({ accessToken: 'old', refreshToken, idToken: 'i0', expiresAt: expiresIn === null ? null : START + expiresIn });
+  store.entries = saved;
+  store.writes = [];
+}
+
+/**
+ * What the session holds, read through its operations only: the header it sends, whether a
+ * refresh is due now, the refresh token the next refresh uses, and the id-token hint of the end
+ * of the session. It ends the session to read the last one.
+ */
+async function held(api: SorvanApi, agent: jest.Mocked<AuthAgent>, clock: FakeClock) {
+  const authorization = api.headers().Authorization ?? null;
+  agent.refresh.mockClear();
+  agent.refresh.mockResolvedValue({ accessToken: 'probe', refreshToken: null, idToken: null, expiresAt: null });
+  await api.ensure();
+  const dueNow = agent.refresh.mock.calls.length > 0;
+  if (!dueNow) {
+    clock.time += 100 * 3_600_000;
+    await api.ensure();
+  }
+  const refreshToken = agent.refresh.mock.calls.length > 0 ? agent.refresh.mock.calls[0][1] : null;
+  agent.endSession.mockClear();
+  await api.logout();
+  const idToken = agent.endSession.mock.calls[0][1];
+  return { authorization, dueNow, refreshToken, idToken };
 }
 
 async function until(condition: () => boolean): Promise<void> {
@@ -153,7 +162,7 @@ describe('requests', () => {
     ['no token held', null, { method: 'DELETE' }, 'DELETE', 'application/json', ''],
   ])('%s', async (_name, token, options, method, contentType, body) => {
     const { api } = setup();
-    api.accessToken = token;
+    if (token !== null) await api.save(answer({ accessToken: token }));
     await expect(api.call('/api/items?limit=60&q=a+b', options)).resolves.toEqual({});
     expect(seen).toEqual([
       expect.objectContaining({ method, url: '/api/items?limit=60&q=a+b', body }),
@@ -263,8 +272,8 @@ describe('refresh before requests', () => {
     ['expiry unknown', 'r0', null, true],
     ['no refresh token, expiry past', null, -60_000, false],
   ])('%s', async (_name, refreshToken, expiresIn, refreshes) => {
-    const { api, agent } = setup();
-    signIn(api, expiresIn, refreshToken);
+    const { api, agent, store } = setup();
+    await signIn(api, store, expiresIn, refreshToken);
     agent.refresh.mockResolvedValue(answer());
 
     await api.call('/x');
@@ -273,8 +282,8 @@ describe('refresh before requests', () => {
   });
 
   test('without a known expiry every request refreshes first', async () => {
-    const { api, agent } = setup();
-    signIn(api, null);
+    const { api, agent, store } = setup();
+    await signIn(api, store, null);
     agent.refresh.mockResolvedValue(answer({ expiresAt: null }));
     await api.call('/a');
     await api.call('/b');
@@ -283,7 +292,7 @@ describe('refresh before requests', () => {
 
   test.each(['succeeds', 'fails'])('three requests due together share one refresh that %s', async (outcome) => {
     const { api, agent, store } = setup();
-    signIn(api, 10_000);
+    await signIn(api, store, 10_000);
     let settle = (): void => undefined;
     const failure = new Error('refresh refused');
     agent.refresh.mockImplementation(
@@ -303,6 +312,9 @@ describe('refresh before requests', () => {
     if (outcome === 'succeeds') {
       expect(calls.map((call) => call.value)).toEqual([{}, {}, {}]);
       expect(seen.map((request) => request.headers.authorization)).toEqual(['Bearer new', 'Bearer new', 'Bearer new']);
+      // The shared refresh is over: the next request uses its token without waiting for another.
+      await api.call('/4');
+      expect(agent.refresh).toHaveBeenCalledTimes(1);
     } else {
       expect(calls.map((call) => call.error)).toEqual([failure, failure, failure]);
       expect(seen).toEqual([]);
@@ -313,53 +325,58 @@ describe('refresh before requests', () => {
       await api.call('/4');
       expect(agent.refresh).toHaveBeenCalledTimes(2);
     }
-    expect(api.pendingRefresh).toBeNull();
   });
 });
 
 describe('save', () => {
   const OLD_RECORD = { access: 'old', refresh: 'r0', id: 'i0', expiry: '2030-01-01T11:00:00.000' };
 
-  test.each<[string, TokenAnswer, Partial<SorvanApi>, Record<string, string>, string[]]>([
+  type Held = Awaited<ReturnType<typeof held>>;
+  test.each<[string, TokenAnswer, Held, Record<string, string>, string[]]>([
     [
       'a full answer replaces everything',
       answer({ expiresAt: Date.UTC(2030, 0, 1, 13, 0, 0, 5) }),
-      { accessToken: 'new', refreshToken: 'r1', idToken: 'i1', expiry: new Date(Date.UTC(2030, 0, 1, 13, 0, 0, 5)) },
+      { authorization: 'Bearer new', dueNow: false, refreshToken: 'r1', idToken: 'i1' },
       { access: 'new', refresh: 'r1', id: 'i1', expiry: '2030-01-01T13:00:00.005' },
       ['access', 'refresh', 'id', 'expiry'],
     ],
     [
       'no refresh or id token keeps the old ones',
       answer({ refreshToken: null, idToken: null, expiresAt: Date.UTC(2030, 0, 1, 13) }),
-      { accessToken: 'new', refreshToken: 'r0', idToken: 'i0' },
+      { authorization: 'Bearer new', dueNow: false, refreshToken: 'r0', idToken: 'i0' },
       { ...OLD_RECORD, access: 'new', expiry: '2030-01-01T13:00:00.000' },
       ['access', 'refresh', 'id', 'expiry'],
     ],
     [
       'no expiry leaves it unknown while the store keeps the old text',
       answer({ expiresAt: null }),
-      { accessToken: 'new', expiry: null },
+      // An unknown expiry makes every request refresh first.
+      { authorization: 'Bearer new', dueNow: true, refreshToken: 'r1', idToken: 'i1' },
       { ...OLD_RECORD, access: 'new', refresh: 'r1', id: 'i1' },
       ['access', 'refresh', 'id'],
     ],
-  ])('%s', async (_name, given, fields, record, writes) => {
-    const { api, store } = setup();
+  ])('%s', async (_name, given, session, record, writes) => {
+    const { api, store, agent, clock } = setup();
     store.entries = new Map(Object.entries(OLD_RECORD));
-    signIn(api, -3_600_000);
+    await signIn(api, store, -3_600_000);
     await api.save(given);
-    expect(api).toMatchObject(fields);
     expect(Object.fromEntries(store.entries)).toEqual(record);
     expect(store.writes).toEqual(writes);
+    expect(await held(api, agent, clock)).toEqual(session);
   });
 
   test('an answer without an access token fails and writes nothing', async () => {
-    const { api, store } = setup();
-    signIn(api, 0);
+    const { api, store, agent, clock } = setup();
+    await signIn(api, store, 0);
     const error = await api.save(answer({ accessToken: null, refreshToken: null })).catch((e: unknown) => e);
     expect(String(error)).toBe(`Exception: ${NO_TOKEN_TEXT}`);
     expect(store.writes).toEqual([]);
     expect(api.hasAccessToken).toBe(false);
-    expect(api.refreshToken).toBe('r0');
+    // The refresh token of the earlier answer is kept for the next refresh.
+    agent.refresh.mockResolvedValue(answer());
+    clock.time += 2 * 3_600_000;
+    await api.ensure();
+    expect(agent.refresh).toHaveBeenCalledWith(SETTINGS, 'r0');
   });
 });
 
@@ -377,7 +394,7 @@ describe('restore', () => {
     agent.refresh.mockResolvedValue(answer());
     await api.restore();
     expect(agent.refresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
-    expect(api.accessToken).toBe(refreshes ? 'new' : 'a0');
+    expect(api.headers()).toEqual({ Authorization: refreshes ? 'Bearer new' : 'Bearer a0' });
     expect(api.hasAccessToken).toBe(true);
   });
 
@@ -394,7 +411,9 @@ describe('restore', () => {
     const failure = new Error('unreachable');
     agent.refresh.mockRejectedValue(failure);
     await expect(api.restore()).rejects.toBe(failure);
-    expect([api.accessToken, api.refreshToken]).toEqual(['a0', 'r0']);
+    expect(api.headers()).toEqual({ Authorization: 'Bearer a0' });
+    await expect(api.ensure()).rejects.toBe(failure);
+    expect(agent.refresh.mock.calls).toEqual([[SETTINGS, 'r0'], [SETTINGS, 'r0']]);
     expect(store.entries.size).toBe(2);
   });
 });
@@ -418,25 +437,34 @@ describe('login', () => {
 });
 
 describe('logout', () => {
-  async function closedOrigin(): Promise<string> {
-    const spare = http.createServer();
-    await new Promise<void>((resolve) => spare.listen(0, '127.0.0.1', resolve));
-    const port = (spare.address() as AddressInfo).port;
-    await new Promise((resolve) => spare.close(resolve));
-    return `http://127.0.0.1:${port}`;
-  }
-
   test.each(['both servers answer', 'both servers are unreachable'])('with %s, signs out', async (name) => {
     const reachable = name === 'both servers answer';
     const { api, store, agent } = setup(reachable ? origin : await closedOrigin());
     store.entries = new Map(Object.entries({ access: 'old', refresh: 'r0', id: 'i0', expiry: 'x' }));
-    signIn(api, 3_600_000);
-    if (!reachable) agent.endSession.mockRejectedValue(new Error('sign-in server unreachable'));
+    await signIn(api, store, 3_600_000);
+    const order: string[] = [];
+    // The media server answers late: the end of session must still wait for it.
+    handler = (_req, res) =>
+      setTimeout(() => {
+        order.push('media server answered');
+        reply(res, 200, {});
+      }, 30);
+    agent.endSession.mockImplementation(async () => {
+      order.push('end of session');
+      if (!reachable) throw new Error('sign-in server unreachable');
+    });
 
     await api.logout();
     expect(agent.endSession).toHaveBeenCalledWith(SETTINGS, 'i0');
     expect(seen.map((r) => [r.method, r.url, r.body])).toEqual(reachable ? [['POST', '/auth/logout', '{}']] : []);
-    expect([api.accessToken, api.refreshToken, api.idToken, api.expiry]).toEqual([null, null, null, null]);
+    expect(order).toEqual(reachable ? ['media server answered', 'end of session'] : ['end of session']);
+    // Nothing of the session is left: no header, no refresh, no hint for another end of session.
+    expect(api.hasAccessToken).toBe(false);
+    expect(api.headers()).toEqual({});
+    await api.ensure();
+    expect(agent.refresh).not.toHaveBeenCalled();
+    await api.logout();
+    expect(agent.endSession).toHaveBeenLastCalledWith(SETTINGS, null);
     expect(store.entries.size).toBe(0);
   });
 

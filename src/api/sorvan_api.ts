@@ -1,3 +1,5 @@
+import { decodeBody } from './body_text';
+import { formatLocalDateTime, parseDateTime } from './date_time';
 import { AppError } from './errors';
 import type { Json } from './records';
 import type { CallOptions, ServerClient } from './types';
@@ -38,14 +40,15 @@ export const SIGN_IN_RECORD_KEYS: readonly string[] = [KEY_ACCESS, KEY_REFRESH, 
 
 /** Server client and sign-in session: tokens, refresh, and every request to the media server. */
 export class SorvanApi implements ServerClient {
-  client: FetchFunction;
-  store: EncryptedStore;
-  authAgent: AuthAgent;
-  accessToken: string | null = null;
-  refreshToken: string | null = null;
-  idToken: string | null = null;
-  expiry: Date | null = null;
-  pendingRefresh: Promise<void> | null = null;
+  readonly client: FetchFunction;
+  readonly store: EncryptedStore;
+  readonly authAgent: AuthAgent;
+  // No other part of the app reads or writes these; the home screen asks only `hasAccessToken`.
+  private accessToken: string | null = null;
+  private refreshToken: string | null = null;
+  private idToken: string | null = null;
+  private expiry: Date | null = null;
+  private pendingRefresh: Promise<void> | null = null;
 
   private readonly origin: string;
   private readonly settings: SignInSettings;
@@ -107,7 +110,7 @@ export class SorvanApi implements ServerClient {
     return refresh;
   }
 
-  async _refresh(): Promise<void> {
+  private async _refresh(): Promise<void> {
     const refreshToken = this.refreshToken;
     if (refreshToken === null) return;
     const answer = await this.authAgent.refresh(this.settings, refreshToken);
@@ -189,166 +192,4 @@ function dateOf(epochMs: number | null): Date | null {
   if (epochMs === null || !Number.isFinite(epochMs)) return null;
   const date = new Date(epochMs);
   return Number.isNaN(date.getTime()) ? null : date;
-}
-
-// ---- Expiry text: local date-time without zone, to the millisecond ----
-
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
-}
-
-/** YYYY-MM-DDTHH:MM:SS.mmm in the device's local time. */
-export function formatLocalDateTime(date: Date): string {
-  return (
-    `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}` +
-    `T${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}` +
-    `.${pad(date.getMilliseconds(), 3)}`
-  );
-}
-
-const DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
-
-/**
- * Parses an ISO-8601 date-time; without a zone it is local time. Gives null for text that is
- * not one, or names a day or time that does not exist.
- */
-export function parseDateTime(text: string): Date | null {
-  const match = DATE_TIME.exec(text.trim());
-  if (!match) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  const ms = Number(fraction.padEnd(3, '0').slice(0, 3));
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month) || hour > 23 || minute > 59 || second > 59) {
-    return null;
-  }
-
-  const date = new Date(0);
-  if (zone === undefined) {
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, ms);
-    return date;
-  }
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, ms);
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
-    date.setTime(date.getTime() - sign * offsetMinutes * 60_000);
-  }
-  return date;
-}
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysIn(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
-}
-
-// ---- Answer bodies ----
-
-const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
-const UTF8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
-
-/**
- * Text of an answer body by the charset its content type names. Every answer is read as JSON,
- * which is UTF-8 by its own standard, so an answer that names no charset is UTF-8 whatever
- * its content type (ISO-8859-1 would garble Korean texts).
- */
-export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const params = (contentType ?? '').split(';').slice(1);
-  let charset = 'utf-8';
-  for (const param of params) {
-    const eq = param.indexOf('=');
-    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const named = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
-    if (named !== '') charset = named;
-  }
-  if (LATIN1_LABELS.has(charset)) return decodeLatin1(bytes);
-  if (UTF8_LABELS.has(charset)) return decodeUtf8(bytes);
-  if (typeof TextDecoder === 'undefined') throw new AppError(`지원하지 않는 문자 집합입니다: ${charset}`);
-  return new TextDecoder(charset).decode(bytes);
-}
-
-/** True ISO-8859-1: each byte is its own code point (TextDecoder's "iso-8859-1" is windows-1252). */
-function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 8192) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
-  }
-  return text;
-}
-
-function decodeUtf8(bytes: Uint8Array): string {
-  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
-  return decodeUtf8Fallback(bytes);
-}
-
-/**
- * For engines without TextDecoder, decoding as the Encoding Standard does: each malformed
- * sequence becomes one U+FFFD, and a leading BOM is dropped.
- */
-export function decodeUtf8Fallback(bytes: Uint8Array): string {
-  const points: number[] = [];
-  let text = '';
-  let needed = 0;
-  let seen = 0;
-  let point = 0;
-  let lower = 0x80;
-  let upper = 0xbf;
-  let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  while (i < bytes.length) {
-    const byte = bytes[i];
-    if (needed === 0) {
-      if (byte <= 0x7f) {
-        points.push(byte);
-      } else if (byte >= 0xc2 && byte <= 0xdf) {
-        needed = 1;
-        point = byte & 0x1f;
-      } else if (byte >= 0xe0 && byte <= 0xef) {
-        // Overlong forms and UTF-16 surrogates are cut off by narrowing the next byte's range.
-        if (byte === 0xe0) lower = 0xa0;
-        if (byte === 0xed) upper = 0x9f;
-        needed = 2;
-        point = byte & 0x0f;
-      } else if (byte >= 0xf0 && byte <= 0xf4) {
-        if (byte === 0xf0) lower = 0x90;
-        if (byte === 0xf4) upper = 0x8f;
-        needed = 3;
-        point = byte & 0x07;
-      } else {
-        points.push(0xfffd);
-      }
-      i += 1;
-    } else if (byte < lower || byte > upper) {
-      // The broken sequence is one replacement; this byte starts afresh.
-      points.push(0xfffd);
-      needed = seen = point = 0;
-      lower = 0x80;
-      upper = 0xbf;
-    } else {
-      lower = 0x80;
-      upper = 0xbf;
-      point = (point << 6) | (byte & 0x3f);
-      seen += 1;
-      i += 1;
-      if (seen === needed) {
-        points.push(point);
-        needed = seen = point = 0;
-      }
-    }
-    if (points.length >= 8192) {
-      text += String.fromCodePoint(...points);
-      points.length = 0;
-    }
-  }
-  if (needed !== 0) points.push(0xfffd);
-  return text + String.fromCodePoint(...points);
 }

@@ -1,71 +1,42 @@
-import { render, screen, within } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import type { Json, JsonRecord } from '../../api/records';
-import type { ServerClient } from '../../api/types';
-import { awaitClose } from '../../ui/navigation';
-import { theme } from '../../ui/theme';
+import { FakeClient, byRoute } from '../../testing/fake_client';
+import { fakeServices, renderWithServices } from '../../testing/render';
 import { Detail } from './Detail';
 
 const ID = 7;
-let mockAnswers: Record<string, Json | Promise<Json>> = {};
-
-const mockServer: ServerClient = {
-  hasAccessToken: true,
-  async call(path, options = {}) {
-    const answer = mockAnswers[`${options.method ?? 'GET'} ${path}`];
-    if (answer === undefined) throw new Error(`unexpected ${path}`);
-    return answer;
-  },
-  restore: jest.fn(),
-  login: jest.fn(),
-  logout: jest.fn(),
-};
-
-jest.mock('../../api/instance', () => ({ api: () => mockServer }));
-jest.mock('../../ui/use_navigator', () => ({ useNavigator: () => ({ push: jest.fn(() => Promise.resolve()) }) }));
 
 function serve(item: JsonRecord, metadata: Json = { available: false }) {
-  mockAnswers = {
-    [`GET /api/items/${ID}`]: item,
-    'POST /api/art-tickets': {},
-    [`GET /api/items/${ID}/metadata`]: metadata,
-  };
+  return new FakeClient(
+    byRoute({
+      [`GET /api/items/${ID}`]: item,
+      'POST /api/art-tickets': {},
+      [`GET /api/items/${ID}/metadata`]: metadata,
+    }),
+  );
 }
 
-function page(closeKey?: string): ReactElement {
-  const props = {
-    route: { key: 'detail', name: 'Detail', params: { id: ID, closeKey } },
-    navigation: { goBack: jest.fn() },
-  } as unknown as Parameters<typeof Detail>[0];
-  return (
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <PaperProvider theme={theme}>
-        <Detail {...props} />
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
+function page(api: FakeClient) {
+  const route = { key: 'detail', name: 'Detail' as const, params: { id: ID } };
+  return renderWithServices(<Detail route={route} />, fakeServices({ api }));
 }
 
 const BASE = { id: ID, title: '기생충', year: 2019, genre: '드라마', summary: null, children: [] };
 const PART_A = { id: 21, height: 1080, container: 'mkv', video_codec: 'h264' };
 const PART_B = { id: 22, height: null, container: 'flac', video_codec: null, audio_codec: 'flac' };
 
-test('while loading the bar reads the default title over a spinner, and closing the page reports it', async () => {
-  mockAnswers = { [`GET /api/items/${ID}`]: new Promise<Json>(() => {}) };
-  const { key, closed } = awaitClose();
-  const view = render(page(key));
+test('while loading the bar reads the default title over a spinner; its back button closes the page', async () => {
+  const { services } = page(new FakeClient(byRoute({ [`GET /api/items/${ID}`]: new Promise<Json>(() => {}) })));
   expect(screen.getByTestId('detail-title')).toHaveTextContent('작품 정보');
   expect(screen.getByTestId('detail-spinner')).toBeOnTheScreen();
-  view.unmount();
-  await expect(closed).resolves.toBeUndefined();
+  await act(async () => fireEvent.press(screen.getByTestId('detail-back')));
+  expect(services.navigator.back).toHaveBeenCalledTimes(1);
 });
 
 test('a failed first load shows the full error text in place of the page', async () => {
-  mockAnswers = {};
-  render(page());
-  expect(await screen.findByTestId('detail-error')).toHaveTextContent(`Error: unexpected /api/items/${ID}`);
+  page(new FakeClient(byRoute({})));
+  expect(await screen.findByTestId('detail-error')).toHaveTextContent(`Error: unexpected GET /api/items/${ID}`);
   expect(screen.getByTestId('detail-title')).toHaveTextContent('작품 정보');
 });
 
@@ -74,8 +45,7 @@ test.each([
   ['one part', [PART_A], true, false],
   ['two parts', [PART_A, PART_B], true, true],
 ])('with %s the play button and part chooser show as the parts allow', async (_, parts, play, chooser) => {
-  serve({ ...BASE, parts });
-  render(page());
+  page(serve({ ...BASE, parts }));
   expect(await screen.findByTestId('detail-title')).toHaveTextContent('기생충');
   expect(screen.queryByTestId('play-button') !== null).toBe(play);
   expect(screen.queryByTestId('part-chooser') !== null).toBe(chooser);
@@ -88,18 +58,19 @@ test.each([
 });
 
 test('metadata without cast still ends with the source line; children show their rows', async () => {
-  serve(
-    {
-      ...BASE,
-      parts: [],
-      children: [
-        { id: 31, number: 1, title: '첫 화', completed: 1 },
-        { id: 32, number: null, title: '둘째 화', position: 30 },
-      ],
-    },
-    { available: true, item_id: ID, summary: '외부 줄거리', director: '봉준호', cast: null },
+  page(
+    serve(
+      {
+        ...BASE,
+        parts: [],
+        children: [
+          { id: 31, number: 1, title: '첫 화', completed: 1 },
+          { id: 32, number: null, title: '둘째 화', position: 30 },
+        ],
+      },
+      { available: true, item_id: ID, summary: '외부 줄거리', director: '봉준호', cast: null },
+    ),
   );
-  render(page());
   expect(await screen.findByText('작품 정보 · Daum')).toBeOnTheScreen();
   expect(screen.getByText('감독 / 연출  봉준호')).toBeOnTheScreen();
   expect(screen.queryByText('출연진 및 제작진')).toBeNull();
@@ -112,19 +83,44 @@ test('metadata without cast still ends with the source line; children show their
 });
 
 test('cast cards show name and caption', async () => {
-  serve(
-    { ...BASE, parts: [] },
-    {
-      available: true,
-      cast: [
-        { name: '송강호', role: '기택', image: null },
-        { name: '홍경표', role: '', job: '촬영' },
-      ],
-    },
+  page(
+    serve(
+      { ...BASE, parts: [] },
+      {
+        available: true,
+        cast: [
+          { name: '송강호', role: '기택', image: null },
+          { name: '홍경표', role: '', job: '촬영' },
+        ],
+      },
+    ),
   );
-  render(page());
   expect(await screen.findByTestId('cast-strip')).toBeOnTheScreen();
   expect(screen.getByText('출연진 및 제작진')).toBeOnTheScreen();
   expect(within(screen.getByTestId('cast-0')).getByText('기택 역')).toBeOnTheScreen();
   expect(within(screen.getByTestId('cast-1')).getByText('촬영')).toBeOnTheScreen();
+});
+
+test("React's development second mount loads the page once and still draws the answer", async () => {
+  const api = serve({ ...BASE, parts: [] });
+  const route = { key: 'detail', name: 'Detail' as const, params: { id: ID } };
+  renderWithServices(
+    <StrictMode>
+      <Detail route={route} />
+    </StrictMode>,
+    fakeServices({ api }),
+  );
+  expect(await screen.findByTestId('detail-title')).toHaveTextContent('기생충');
+  expect(api.count(`GET /api/items/${ID}`)).toBe(1);
+});
+
+test('an answer that comes after the page is gone draws nothing and tells nothing', async () => {
+  let answer = (_: Json): void => undefined;
+  const api = new FakeClient(byRoute({ [`GET /api/items/${ID}`]: new Promise<Json>((resolve) => (answer = resolve)) }));
+  const { unmount, services } = page(api);
+  unmount();
+  await act(async () => answer({ ...BASE, parts: [] }));
+  // The art ticket request was already on its way; nothing after it goes out.
+  expect(api.routes).toEqual([`GET /api/items/${ID}`, 'POST /api/art-tickets']);
+  expect(services.message).not.toHaveBeenCalled();
 });

@@ -1,12 +1,9 @@
 import { AppError } from '../../api/errors';
 import type { Json, JsonRecord } from '../../api/records';
-import type { CallOptions, ServerClient } from '../../api/types';
-import type { Navigator } from '../../ui/navigation';
+import type { Navigator } from '../../app/navigator';
 import { _DetailState } from './detail_state';
 import { deferred } from '../../testing/deferred';
-
-type Answer = Json | Error | Promise<Json>;
-type Call = { route: string; body: unknown };
+import { FakeClient, byRoute, type Answer } from '../../testing/fake_client';
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -29,38 +26,28 @@ function setup(overrides: Record<string, Answer> = {}) {
     [`POST /api/items/${ID}/progress`]: {},
     ...overrides,
   };
-  const calls: Call[] = [];
-  const server: ServerClient = {
-    hasAccessToken: true,
-    async call(path: string, options: CallOptions = {}) {
-      const route = `${options.method ?? 'GET'} ${path}`;
-      calls.push({ route, body: options.body });
-      const answer = answers[route];
-      if (answer === undefined) throw new Error(`unexpected ${route}`);
-      if (answer instanceof Error) throw answer;
-      return answer;
-    },
-    restore: jest.fn(),
-    login: jest.fn(),
-    logout: jest.fn(),
-  };
+  const client = new FakeClient(byRoute(answers));
   const push = jest.fn<Promise<void>, Parameters<Navigator['push']>>(() => Promise.resolve());
   const message = jest.fn();
-  const state = new _DetailState(ID, server, { push }, message);
+  const state = new _DetailState(ID, client, { push, back: jest.fn() }, message);
   const changes = jest.fn();
   state.subscribe(changes);
-  const routes = () => calls.map((call) => call.route);
-  const count = (route: string) => routes().filter((r) => r === route).length;
-  return { state, answers, calls, routes, count, push, message, changes };
+  const calls = () => client.calls.map(({ route, body }) => ({ route, body }));
+  const routes = () => client.routes;
+  const count = (route: string) => client.count(route);
+  return { state, client, answers, calls, routes, count, push, message, changes };
 }
 
 describe('load', () => {
   test('asks for the item, then its art ticket, then metadata without waiting for it', async () => {
     const metadata = deferred<Json>();
-    const { state, calls, changes } = setup({ [`GET /api/items/${ID}/metadata`]: metadata.promise });
+    const { state, client, calls, changes } = setup({ [`GET /api/items/${ID}/metadata`]: metadata.promise });
+    client.late = true;
     await state.load();
 
-    expect(calls).toEqual([
+    // Each request went out only once the one before it had been answered.
+    expect(client.calls.map((call) => call.pending)).toEqual([0, 0, 0]);
+    expect(calls()).toEqual([
       { route: `GET /api/items/${ID}`, body: undefined },
       { route: 'POST /api/art-tickets', body: [ID] },
       { route: `GET /api/items/${ID}/metadata`, body: undefined },
@@ -188,10 +175,19 @@ describe('marks', () => {
     ['completed null', 'toggleWatched', null, { completed: true }],
   ])('a tap with %s sends the boolean the item asks for', async (_, action, mark, body) => {
     const key = action === 'toggleFavorite' ? 'favorite' : 'completed';
-    const { state, calls, count } = setup({ [`GET /api/items/${ID}`]: { ...ITEM, [key]: mark } });
+    const { state, client, calls, count } = setup({ [`GET /api/items/${ID}`]: { ...ITEM, [key]: mark } });
     await state.load();
+    client.late = true;
+    const sent = client.calls.length;
     await state[action]();
-    expect(calls.filter((call) => call.route.endsWith('/progress'))).toEqual([
+    // The reload waits for the mark's answer.
+    expect(client.calls.slice(sent).map((call) => [call.route, call.pending])).toEqual([
+      [`POST /api/items/${ID}/progress`, 0],
+      [`GET /api/items/${ID}`, 0],
+      ['POST /api/art-tickets', 0],
+      [`GET /api/items/${ID}/metadata`, 0],
+    ]);
+    expect(calls().filter((call) => call.route.endsWith('/progress'))).toEqual([
       { route: `POST /api/items/${ID}/progress`, body },
     ]);
     expect(count(`GET /api/items/${ID}`)).toBe(2);
@@ -205,7 +201,7 @@ describe('marks', () => {
     const second = state.toggleFavorite();
     progress.resolve({});
     await Promise.all([first, second]);
-    const bodies = calls.filter((call) => call.route.endsWith('/progress')).map((call) => call.body);
+    const bodies = calls().filter((call) => call.route.endsWith('/progress')).map((call) => call.body);
     expect(bodies).toEqual([{ favorite: true }, { favorite: true }]);
   });
 
@@ -264,7 +260,7 @@ describe('children', () => {
     const { state, push, message } = setup();
     await state.openChild(child);
     expect(push).not.toHaveBeenCalled();
-    expect(String(message.mock.calls[0][0])).toMatch(/^Exception: 서버 응답이 올바르지 않습니다/);
+    expect(message.mock.calls.map(([error]) => String(error))).toEqual(['Exception: 서버 응답이 올바르지 않습니다. ("id": 정수 필요)']);
   });
 });
 

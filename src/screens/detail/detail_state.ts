@@ -1,7 +1,6 @@
 import { errorText } from '../../api/errors';
-import { segment } from '../../api/path';
+import * as media from '../../api/media_api';
 import {
-  asRecord,
   field,
   isMarked,
   optionalInt,
@@ -11,57 +10,61 @@ import {
   type Item,
   type ItemMetadata,
   type ItemSummary,
-  type JsonRecord,
 } from '../../api/records';
 import type { ServerClient } from '../../api/types';
-import type { Message } from '../../ui/message';
-import type { Navigator } from '../../ui/navigation';
-import { Notifier } from '../../ui/notifier';
+import type { Message } from '../../app/message';
+import type { Navigator } from '../../app/navigator';
+import { ScreenState } from '../../app/screen_state';
+
+/** What the detail page draws, as it stood at the last redraw. */
+export type DetailSnapshot = Readonly<{
+  id: number;
+  item: Item | null;
+  art: string | null;
+  part: number | null;
+  metadata: ItemMetadata | null;
+  /** The text form of a failed first load, shown in place of the page. */
+  error: string | null;
+}>;
 
 /** What the detail page holds of one item, and what its controls do. */
-export class _DetailState extends Notifier {
+export class _DetailState extends ScreenState<DetailSnapshot> {
   item: Item | null = null;
   art: string | null = null;
   part: number | null = null;
   metadata: ItemMetadata | null = null;
   error: string | null = null;
 
-  /** Cleared once the page is gone; every step after a wait checks it. */
-  mounted = true;
   constructor(
     readonly id: number,
     private readonly server: ServerClient,
     private readonly navigator: Navigator,
     private readonly message: Message,
   ) {
-    super();
+    super({ id, item: null, art: null, part: null, metadata: null, error: null });
   }
 
-  dispose(): void {
-    this.mounted = false;
-  }
-
-  private get itemPath(): string {
-    return `/api/items/${segment(this.id)}`;
+  protected override start(): void {
+    void this.load();
   }
 
   async load(): Promise<void> {
     try {
-      const item = asRecord(await this.server.call(this.itemPath));
+      const item = await media.item(this.server, this.id);
       // Checked before anything is kept, so a bad answer never leaves a half-drawn page.
       const parts = requireRecords(item, 'parts');
       requireRecords(item, 'children');
-      const tickets = asRecord(await this.server.call('/api/art-tickets', { method: 'POST', body: [this.id] }));
-      if (!this.mounted) return;
+      const tickets = await media.artTickets(this.server, [this.id]);
+      if (!this.shown) return;
       const art = field(tickets, String(this.id));
       this.item = { ...item };
       this.art = typeof art === 'string' ? art : null;
       if (this.part === null && parts.length > 0) this.part = optionalInt(parts[0], 'id');
-      this.notify();
+      this.redraw();
     } catch (error) {
-      if (!this.mounted) return;
+      if (!this.shown) return;
       this.error = errorText(error);
-      this.notify();
+      this.redraw();
       return;
     }
     void this.loadMetadata();
@@ -69,43 +72,39 @@ export class _DetailState extends Notifier {
 
   async loadMetadata(): Promise<void> {
     try {
-      const metadata = asRecord(await this.server.call(`${this.itemPath}/metadata`));
-      if (!this.mounted || metadata.available !== true) return;
+      const metadata = await media.metadata(this.server, this.id);
+      if (!this.shown || metadata.available !== true) return;
       checkCast(metadata);
       this.metadata = { ...metadata };
-      this.notify();
+      this.redraw();
     } catch {
       // Outside metadata is an extra: without it the page simply shows less.
     }
   }
 
-  async mark(changes: JsonRecord): Promise<void> {
+  async mark(changes: media.Marks): Promise<void> {
     try {
-      await this.server.call(`${this.itemPath}/progress`, { method: 'POST', body: changes });
+      await media.setMarks(this.server, this.id, changes);
     } catch (error) {
-      if (this.mounted) this.message(error);
+      if (this.shown) this.message(error);
       return;
     }
-    if (this.mounted) await this.load();
+    if (this.shown) await this.load();
   }
 
   /** The player comes later; until then the button says so. */
-  async play(): Promise<void> {
+  play = async (): Promise<void> => {
     this.message('준비 중입니다.');
-  }
+  };
 
-  choosePart(partId: number | null): void {
+  choosePart = (partId: number | null): void => {
     this.part = partId;
-    this.notify();
-  }
+    this.redraw();
+  };
 
-  toggleFavorite(): Promise<void> {
-    return this.toggle('favorite');
-  }
+  toggleFavorite = (): Promise<void> => this.toggle('favorite');
 
-  toggleWatched(): Promise<void> {
-    return this.toggle('completed');
-  }
+  toggleWatched = (): Promise<void> => this.toggle('completed');
 
   /** The value comes from the item as drawn, so a second tap before the reload repeats the first. */
   private async toggle(key: 'favorite' | 'completed'): Promise<void> {
@@ -113,7 +112,7 @@ export class _DetailState extends Notifier {
     await this.mark({ [key]: !isMarked(this.item, key) });
   }
 
-  async openChild(child: ItemSummary): Promise<void> {
+  openChild = async (child: ItemSummary): Promise<void> => {
     let id: number;
     try {
       id = requireInt(child, 'id');
@@ -122,7 +121,12 @@ export class _DetailState extends Notifier {
       return;
     }
     await this.navigator.push('Detail', { id });
-    if (this.mounted) void this.load();
+    if (this.shown) void this.load();
+  };
+
+  private redraw(): void {
+    const { id, item, art, part, metadata, error } = this;
+    this.publish({ id, item, art, part, metadata, error });
   }
 }
 

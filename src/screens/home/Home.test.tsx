@@ -1,23 +1,19 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppError } from '../../api/errors';
 import type { Json, JsonRecord } from '../../api/records';
-import type { CallOptions, ServerClient } from '../../api/types';
-import { theme } from '../../ui/theme';
-import { _HomeState } from './home_state';
-import { gridLayout, HomeView } from './HomeView';
+import { FakeClient, type Call } from '../../testing/fake_client';
+import { fakeServices, renderWithServices } from '../../testing/render';
+import { gridLayout } from './components/grid_layout';
+import { Home } from './Home';
 
-type Handler = (path: string, options?: CallOptions) => Json | Promise<Json>;
+type Handler = (call: Call) => Json | Promise<Json>;
 
 const WORKS: JsonRecord[] = [
   { id: 1, title: '봄날', year: 2021, completed: 1 },
   { id: 2, title: '겨울밤' },
 ];
 
-const server: Handler = (path): Json => {
+const server: Handler = ({ path }): Json => {
   if (path === '/api/me') return { name: '홍길동' };
   if (path === '/api/libraries') return { items: [{ id: 1, name: '영화', type: 1 }, { id: 2, name: '음악', type: 8 }] };
   if (path.startsWith('/api/items?')) return { items: WORKS };
@@ -26,43 +22,27 @@ const server: Handler = (path): Json => {
 };
 
 function mount({ signedIn = true, handler = server }: { signedIn?: boolean; handler?: Handler } = {}) {
-  const paths: string[] = [];
+  const client = new FakeClient(handler);
+  client.hasAccessToken = signedIn;
   const restore = { resolve: () => {} };
-  const client: ServerClient = {
-    hasAccessToken: signedIn,
-    call: async (path, options) => {
-      paths.push(path);
-      return handler(path, options);
-    },
-    restore: () => new Promise<void>((resolve) => (restore.resolve = resolve)),
-    login: jest.fn(async () => {}),
-    logout: jest.fn(async () => {}),
-  };
-  const state = new _HomeState(client, { push: jest.fn(async () => {}) }, jest.fn());
-  const icon = (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />;
-  render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
-      <PaperProvider theme={theme} settings={{ icon }}>
-        <HomeView state={state} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  client.restore.mockImplementation(() => new Promise<void>((resolve) => (restore.resolve = resolve)));
+  renderWithServices(<Home />, fakeServices({ api: client }));
+  const paths = () => client.calls.map((call) => call.path);
   const finishRestore = () => act(async () => restore.resolve());
-  return { state, client, paths, finishRestore };
+  return { client, paths, finishRestore };
 }
 
+// Tiles are at most 200 wide, 14 apart, inside 16 on each side; each is 0.57 as wide as high.
 test.each([
-  [232, 1],
-  [446, 2],
-  [447, 3],
-  [1280, 6],
-])('a list %d wide has %d columns of tiles no wider than 200', (width, columns) => {
+  [232, 1, 200],
+  [446, 2, 200],
+  [447, 3, 129],
+  [1280, 6, 196.33],
+])('a list %d wide has %d columns of tiles %d wide', (width, columns, tileWidth) => {
   const layout = gridLayout(width);
   expect(layout.columns).toBe(columns);
-  expect(layout.tileWidth).toBeLessThanOrEqual(200);
-  expect(layout.tileHeight).toBeCloseTo(layout.tileWidth / 0.57);
-  // One column fewer would make the tiles too wide.
-  if (columns > 1) expect((width - 32 - 14 * (columns - 2)) / (columns - 1)).toBeGreaterThan(200);
+  expect(layout.tileWidth).toBeCloseTo(tileWidth, 1);
+  expect(layout.tileHeight).toBeCloseTo(tileWidth / 0.57, 0);
 });
 
 test('restoring shows only the spinner, then the sign-in view, whose button signs in', async () => {
@@ -113,14 +93,22 @@ test('library chips show on the library tab only, without hidden libraries', asy
 test('after a failed first load the empty text shows with "더 보기", which loads from offset 0', async () => {
   let fail = true;
   const { paths, finishRestore } = mount({
-    handler: (path, options) =>
-      path.startsWith('/api/items') && fail ? Promise.reject(new AppError('서버 오류')) : server(path, options),
+    handler: (call) => (call.path.startsWith('/api/items') && fail ? Promise.reject(new AppError('서버 오류')) : server(call)),
   });
   await finishRestore();
   expect(screen.getByTestId('empty-text')).toHaveTextContent('표시할 작품이 없습니다.');
   fail = false;
   await act(async () => fireEvent.press(screen.getByTestId('more-button')));
-  expect(paths.filter((p) => p.startsWith('/api/items')).at(-1)).toBe('/api/items?limit=60&offset=0');
+  expect(paths().filter((p) => p.startsWith('/api/items')).at(-1)).toBe('/api/items?limit=60&offset=0');
   expect(screen.getByTestId('tile-2')).toBeTruthy();
   expect(screen.queryByTestId('empty-text')).toBeNull();
+});
+
+test('the search field shows what is typed, and the list follows with that text', async () => {
+  const { paths, finishRestore } = mount();
+  await finishRestore();
+  await act(async () => fireEvent.changeText(screen.getByTestId('search-field'), '봄'));
+  expect(screen.getByTestId('search-field').props.value).toBe('봄');
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 400)));
+  expect(paths().at(-2)).toBe('/api/items?limit=60&offset=0&q=%EB%B4%84');
 });

@@ -1,10 +1,11 @@
 import { AppError } from '../../api/errors';
 import type { Json, JsonRecord } from '../../api/records';
-import type { CallOptions, ServerClient } from '../../api/types';
+import type { CallOptions } from '../../api/types';
+import type { Navigator } from '../../app/navigator';
 import { AuthAgentError, SignInClosedError } from '../../platform/auth/types';
-import type { Navigator } from '../../ui/navigation';
 import { _HomeState } from './home_state';
 import { deferred } from '../../testing/deferred';
+import { FakeClient } from '../../testing/fake_client';
 
 type Handler = (path: string, options?: CallOptions) => Json | Promise<Json>;
 
@@ -37,16 +38,10 @@ function catalogServer(catalog: JsonRecord[]): Handler {
   };
 }
 
-class FakeClient implements ServerClient {
-  hasAccessToken = true;
-  calls: { path: string; body?: unknown }[] = [];
-  restore = jest.fn(async () => {});
-  login = jest.fn(async () => {});
-  logout = jest.fn(async () => {});
-  constructor(public handler: Handler) {}
-  async call(path: string, options?: CallOptions): Promise<Json> {
-    this.calls.push({ path, body: options?.body });
-    return this.handler(path, options);
+/** The shared scripted client, answered here by path and options. */
+class HomeClient extends FakeClient {
+  constructor(public serve: Handler) {
+    super((call) => this.serve(call.path, { method: call.method, body: call.body }));
   }
   get itemQueries(): string[] {
     return this.calls.filter((c) => c.path.startsWith('/api/items?')).map((c) => c.path.slice('/api/items?'.length));
@@ -54,14 +49,15 @@ class FakeClient implements ServerClient {
 }
 
 async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+  for (let i = 0; i < 200; i++) await Promise.resolve();
 }
 
 function setup(handler: Handler = catalogServer(works(10))) {
-  const client = new FakeClient(handler);
+  const client = new HomeClient(handler);
   const closes: (() => void)[] = [];
   const navigator: Navigator = {
     push: jest.fn(() => new Promise<void>((resolve) => closes.push(resolve))),
+    back: jest.fn(),
   };
   const message = jest.fn();
   const state = new _HomeState(client, navigator, message);
@@ -80,11 +76,14 @@ async function signedInSetup(catalog: JsonRecord[] = works(10)) {
 describe('start and sign-in', () => {
   test('a restored sign-in loads the profile, then the libraries, then the first page with its art', async () => {
     const { state, client, message } = setup(catalogServer(works(3)));
+    client.late = true;
     expect(state.snapshot.busy).toBe(true);
     state.initState();
     await settle();
 
     expect(client.calls.map((c) => c.path)).toEqual(['/api/me', '/api/libraries', '/api/items?limit=60&offset=0', '/api/art-tickets']);
+    // Each went out only once the one before it had been answered.
+    expect(client.calls.map((c) => c.pending)).toEqual([0, 0, 0, 0]);
     expect(client.calls[3].body).toEqual([1, 2, 3]);
     expect(state.snapshot).toMatchObject({ busy: false, authenticated: true, userName: '홍길동', hasMore: false });
     expect(state.libraries.map((l) => l.name)).toEqual(['영화', '드라마']);
@@ -103,19 +102,34 @@ describe('start and sign-in', () => {
   });
 
   const refused = new AppError('토큰 갱신이 거부되었습니다.');
-  test.each<[string, (client: FakeClient) => void, boolean]>([
-    ['the refresh is refused', (c) => c.restore.mockRejectedValue(refused), false],
-    ['"/api/me" fails', (c) => (c.handler = (p) => (p === '/api/me' ? Promise.reject(refused) : catalogServer([])(p))), false],
-    ['"/api/me" has no name', (c) => (c.handler = (p) => (p === '/api/me' ? {} : catalogServer([])(p))), false],
-    ['"/api/libraries" has no list', (c) => (c.handler = (p) => (p === '/api/libraries' ? { items: 3 } : catalogServer([])(p))), false],
-    ['only the first page fails', (c) => (c.handler = (p) => (p.startsWith('/api/items') ? Promise.reject(refused) : catalogServer([])(p))), true],
-  ])('when %s at start, a notice shows and the screen settles', async (_, breakIt, listsShown) => {
+  const refusedText = 'Exception: 토큰 갱신이 거부되었습니다.';
+  test.each<[string, (client: HomeClient) => void, boolean, string]>([
+    ['the refresh is refused', (c) => c.restore.mockRejectedValue(refused), false, refusedText],
+    ['"/api/me" fails', (c) => (c.serve = (p) => (p === '/api/me' ? Promise.reject(refused) : catalogServer([])(p))), false, refusedText],
+    [
+      '"/api/me" has no name',
+      (c) => (c.serve = (p) => (p === '/api/me' ? {} : catalogServer([])(p))),
+      false,
+      'Exception: 서버 응답이 올바르지 않습니다. ("name": 문자열 필요)',
+    ],
+    [
+      '"/api/libraries" has no list',
+      (c) => (c.serve = (p) => (p === '/api/libraries' ? { items: 3 } : catalogServer([])(p))),
+      false,
+      'Exception: 서버 응답이 올바르지 않습니다. ("items": 목록 필요)',
+    ],
+    [
+      'only the first page fails',
+      (c) => (c.serve = (p) => (p.startsWith('/api/items') ? Promise.reject(refused) : catalogServer([])(p))),
+      true,
+      refusedText,
+    ],
+  ])('when %s at start, the error is told once and the screen settles', async (_, breakIt, listsShown, told) => {
     const { state, client, message } = setup();
     breakIt(client);
     state.initState();
     await settle();
-    expect(message).toHaveBeenCalledTimes(1);
-    expect(String(message.mock.calls[0][0])).toMatch(/^Exception: /);
+    expect(message.mock.calls.map(([error]) => String(error))).toEqual([told]);
     expect(state.snapshot).toMatchObject({ busy: false, authenticated: listsShown, hasMore: true, items: [] });
     expect(state.userName).toBe(listsShown ? '홍길동' : '');
   });
@@ -171,7 +185,7 @@ describe('loading', () => {
     let round = 0;
     const server = catalogServer(works(70));
     const { state, client } = await signedInSetup();
-    client.handler = (path, options) => {
+    client.serve = (path, options) => {
       if (path !== '/api/art-tickets') return server(path, options);
       round += 1;
       return round === 1 ? { '1': 'https://art.test/new.jpg', '61': null } : {};
@@ -200,7 +214,7 @@ describe('loading', () => {
     const server = catalogServer(works(5, 100));
     // The overtaken load is the one that asks first for items, and for art of the 900s.
     let itemsAsked = 0;
-    client.handler = (path, options) => {
+    client.serve = (path, options) => {
       if (path.startsWith('/api/items') && ++itemsAsked === 1) return first.items.promise;
       if (path === '/api/art-tickets' && (options?.body as number[])[0] === 900) return first.art.promise;
       return server(path, options);
@@ -232,8 +246,8 @@ describe('loading', () => {
   test('the progress bar shows while a load runs, without showing the new chip before its list', async () => {
     const { state, client } = await signedInSetup();
     const page = deferred<Json>();
-    const server = client.handler;
-    client.handler = (path, options) => (path.startsWith('/api/items') ? page.promise : server(path, options));
+    const server = client.serve;
+    client.serve = (path, options) => (path.startsWith('/api/items') ? page.promise : server(path, options));
     state.selectLibrary({ id: 2, name: '드라마', type: 2 });
     expect(state.snapshot).toMatchObject({ loading: true, libraryId: null });
     page.resolve({ items: works(3, 500) });
@@ -251,6 +265,9 @@ describe('loading', () => {
       }
       jest.advanceTimersByTime(149);
       expect(client.itemQueries).toEqual([]);
+      // The field shows the text at once from the state's one copy; the list waits for the delay.
+      expect(state.snapshot.query).toBe('드라 마');
+      expect(state.snapshot.items).toHaveLength(10);
       jest.advanceTimersByTime(1);
       expect(client.itemQueries).toEqual(['limit=60&offset=0&q=%EB%93%9C%EB%9D%BC+%EB%A7%88']);
 
@@ -295,20 +312,21 @@ describe('loading', () => {
 
   const failing: Handler = (path) => (path.startsWith('/api/items') ? Promise.reject(new AppError('서버 오류')) : {});
   const untitled: Handler = (path): Json => (path.startsWith('/api/items') ? { items: [{ id: 1 }] } : {});
-  test.each<[string, Handler, (s: _HomeState) => unknown, boolean]>([
-    ['a tab', failing, (s) => s.selectTab(1), true],
-    ['a chip', failing, (s) => s.selectLibrary(LIBRARIES.items[0]), true],
-    ['"더 보기"', failing, (s) => s.loadMore(), true],
-    ['a page with a work without a title', untitled, (s) => s.clearLibrary(), true],
-    ['pulling down', failing, (s) => s.refresh(), false],
-  ])('a failed load of %s keeps the list', async (_, handler, act, noticed) => {
+  const serverError = 'Exception: 서버 오류';
+  test.each<[string, Handler, (s: _HomeState) => unknown, string[]]>([
+    ['a tab', failing, (s) => s.selectTab(1), [serverError]],
+    ['a chip', failing, (s) => s.selectLibrary(LIBRARIES.items[0]), [serverError]],
+    ['"더 보기"', failing, (s) => s.loadMore(), [serverError]],
+    ['a page with a work without a title', untitled, (s) => s.clearLibrary(), ['Exception: 서버 응답이 올바르지 않습니다. ("title": 문자열 필요)']],
+    // The pull indicator's stop is all the user sees.
+    ['pulling down', failing, (s) => s.refresh(), []],
+  ])('a failed load of %s keeps the list', async (_, handler, act, told) => {
     const { state, client, message } = await signedInSetup();
     const shown = state.snapshot;
-    client.handler = handler;
+    client.serve = handler;
     await act(state);
     await settle();
-    expect(message).toHaveBeenCalledTimes(noticed ? 1 : 0);
-    if (noticed) expect(String(message.mock.calls[0][0])).toMatch(/^Exception: \S/);
+    expect(message.mock.calls.map(([error]) => String(error))).toEqual(told);
     expect(state.snapshot.items).toBe(shown.items);
   });
 
@@ -317,7 +335,7 @@ describe('loading', () => {
     try {
       const { state, client, message } = await signedInSetup();
       const page = deferred<Json>();
-      client.handler = () => page.promise;
+      client.serve = () => page.promise;
       state.selectTab(1);
       state.searchChanged('x');
       const shown = state.snapshot;
@@ -376,30 +394,32 @@ describe('opening, menu and sign-out', () => {
 
   test('a failed sign-out is told and the lists stay', async () => {
     const { state, client, message } = await signedInSetup();
-    client.logout.mockRejectedValueOnce(new Error('store locked'));
+    const locked = new Error('store locked');
+    client.logout.mockRejectedValueOnce(locked);
     await state.signOut();
-    expect(message).toHaveBeenCalledTimes(1);
+    expect(message.mock.calls).toEqual([[locked]]);
     expect(state.snapshot.authenticated).toBe(true);
   });
 
   test('server status is told in one line; its failure is told as the error', async () => {
     const { state, client, message } = await signedInSetup();
-    client.handler = () => ({ libraries: 4, items: 1234, transcodes: 0 });
+    client.serve = () => ({ libraries: 4, items: 1234, transcodes: 0 });
     await state.showStatus();
     expect(message).toHaveBeenLastCalledWith('4개 라이브러리 · 1234개 항목 · 변환 0개');
     const failure = new AppError('요청 실패 (502)');
-    client.handler = () => Promise.reject(failure);
+    client.serve = () => Promise.reject(failure);
     await state.showStatus();
     expect(message).toHaveBeenLastCalledWith(failure);
   });
 
   test.each([
-    ['media', 0],
-    ['music', 1],
-    ['assistant', 1],
-  ] as const)('section %s', async (key, notices) => {
-    const { state, message } = await signedInSetup();
+    ['media', []],
+    ['music', [['준비 중입니다.']]],
+    ['assistant', [['준비 중입니다.']]],
+  ] as const)('section %s: this screen itself, or a hub that is not ready yet', async (key, told) => {
+    const { state, message, navigator } = await signedInSetup();
     state.openSection(key);
-    expect(message).toHaveBeenCalledTimes(notices);
+    expect(message.mock.calls).toEqual(told);
+    expect(navigator.push).not.toHaveBeenCalled();
   });
 });

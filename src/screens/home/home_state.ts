@@ -1,20 +1,13 @@
 import { AppError } from '../../api/errors';
-import {
-  asRecord,
-  field,
-  requireRecords,
-  requireString,
-  optionalInt,
-  textOf,
-  type ItemSummary,
-  type Json,
-  type Library,
-} from '../../api/records';
+import * as media from '../../api/media_api';
+import { field, requireString, optionalInt, textOf, type ItemSummary, type Json, type Library } from '../../api/records';
 import type { ServerClient } from '../../api/types';
+import type { Message } from '../../app/message';
+import type { Navigator } from '../../app/navigator';
+import { ScreenState } from '../../app/screen_state';
+import { systemTimers, type TimerHandle, type Timers } from '../../app/timers';
 import { AuthAgentError, SignInClosedError } from '../../platform/auth/types';
-import type { Message } from '../../ui/message';
-import type { Navigator } from '../../ui/navigation';
-import { Notifier } from '../../ui/notifier';
+import { tabAt, type SectionKey } from './tabs';
 
 export const PAGE_SIZE = 60;
 export const SEARCH_DELAY_MS = 350;
@@ -26,22 +19,13 @@ export const SIGN_IN_FAILED_TEXT = '로그인을 완료하지 못했습니다. �
 export const NOT_READY_TEXT = '준비 중입니다.';
 export const BAD_WORK_ID_TEXT = '작품 번호가 올바르지 않아 열 수 없습니다.';
 
-export type Timers = {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
-
-// Looked up at call time, so Jest's fake timers apply even when installed after import.
-const systemTimers: Timers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /** What the view draws: the fields as they stood at the last redraw. */
 export type HomeSnapshot = Readonly<{
   busy: boolean;
   authenticated: boolean;
   userName: string;
+  /** The search text as typed; the field shows it at once, the list follows after the delay. */
+  query: string;
   tab: number;
   libraryId: number | null;
   libraries: readonly Library[];
@@ -52,8 +36,6 @@ export type HomeSnapshot = Readonly<{
   loading: boolean;
 }>;
 
-export type SectionKey = 'media' | 'music' | 'novels' | 'comics' | 'assistant';
-
 /** Text a failed sign-in is told with. */
 export function loginFailureText(error: unknown): unknown {
   if (error instanceof SignInClosedError) return SIGN_IN_CLOSED_TEXT;
@@ -61,7 +43,7 @@ export function loginFailureText(error: unknown): unknown {
   return error;
 }
 
-export class _HomeState extends Notifier {
+export class _HomeState extends ScreenState<HomeSnapshot> {
   busy = true;
   authenticated = false;
   userName = '';
@@ -72,15 +54,10 @@ export class _HomeState extends Notifier {
   libraries: Library[] = [];
   items: ItemSummary[] = [];
   artUrls: Map<string, string> = new Map();
-  searchTimer: unknown = null;
+  searchTimer: TimerHandle = null;
   hasMore = true;
   loadSerial = 0;
 
-  /** False once the screen is gone; every continuation after a wait checks it. */
-  mounted = true;
-  snapshot: HomeSnapshot;
-
-  private started = false;
   private loadsRunning = 0;
 
   constructor(
@@ -89,22 +66,14 @@ export class _HomeState extends Notifier {
     private readonly message: Message,
     private readonly timers: Timers = systemTimers,
   ) {
-    super();
-    this.snapshot = this.takeSnapshot();
+    super(INITIAL);
   }
 
-  getSnapshot = (): HomeSnapshot => this.snapshot;
-
-  initState(): void {
-    this.mounted = true;
-    // React may mount the view twice in development; the stored sign-in is restored once.
-    if (this.started) return;
-    this.started = true;
+  protected override start(): void {
     void this.restore();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  protected override stop(): void {
     this.cancelSearch();
   }
 
@@ -113,16 +82,16 @@ export class _HomeState extends Notifier {
       await this.client.restore();
       if (this.client.hasAccessToken) await this.signedIn();
     } catch (error) {
-      if (this.mounted) this.message(error);
+      if (this.shown) this.message(error);
     }
-    if (this.mounted) this.redraw({ busy: false });
+    if (this.shown) this.redraw({ busy: false });
   }
 
   async signedIn(): Promise<void> {
-    const me = asRecord(await this.client.call('/api/me'));
-    const answer = asRecord(await this.client.call('/api/libraries'));
+    const me = await media.me(this.client);
+    const all = await media.libraries(this.client);
     // Everything is read before anything changes, so a bad answer leaves the state as it was.
-    const libraries = requireRecords(answer, 'items').filter((library) => field(library, 'type') !== HIDDEN_LIBRARY_TYPE);
+    const libraries = all.filter((library) => field(library, 'type') !== HIDDEN_LIBRARY_TYPE);
     libraries.forEach((library) => requireString(library, 'name'));
     const name = requireString(me, 'name');
     this.libraries = libraries;
@@ -143,42 +112,39 @@ export class _HomeState extends Notifier {
   private async loadPage({ append = false }: { append?: boolean }): Promise<void> {
     const serial = ++this.loadSerial;
     if (!append) this.offset = 0;
-    const query = new URLSearchParams();
-    query.append('limit', String(PAGE_SIZE));
-    query.append('offset', String(this.offset));
-    if (this.libraryId !== null) query.append('library', String(this.libraryId));
-    if (this.query !== '') query.append('q', this.query);
-    if (this.tab === 1) query.append('view', 'continue');
-    if (this.tab === 2) query.append('view', 'favorites');
-
-    const answer = asRecord(await this.client.call(`/api/items?${query.toString()}`));
-    const page = requireRecords(answer, 'items');
+    const page = await media.listItems(this.client, {
+      limit: PAGE_SIZE,
+      offset: this.offset,
+      library: this.libraryId,
+      q: this.query,
+      view: tabAt(this.tab).view,
+    });
     // Tiles show the title; a page with an unusable one fails here rather than in drawing.
     page.forEach((work) => requireString(work, 'title'));
     const ids: Json[] = page.map((work) => field(work, 'id'));
-    const art = asRecord(await this.client.call('/api/art-tickets', { method: 'POST', body: ids }));
+    const art = await media.artTickets(this.client, ids);
 
-    if (!this.mounted || serial !== this.loadSerial) return;
+    if (!this.shown || serial !== this.loadSerial) return;
     const artUrls = new Map(this.artUrls);
     for (const [id, url] of Object.entries(art)) artUrls.set(id, typeof url === 'string' ? url : '');
     this.items = append ? [...this.items, ...page] : page;
     this.artUrls = artUrls;
     this.offset += page.length;
     this.hasMore = page.length === PAGE_SIZE;
-    this.notify();
+    this.redraw({});
   }
 
-  async login(): Promise<void> {
+  login = async (): Promise<void> => {
     if (this.busy) return;
     this.redraw({ busy: true });
     try {
       await this.client.login();
       await this.signedIn();
     } catch (error) {
-      if (this.mounted) this.message(loginFailureText(error));
+      if (this.shown) this.message(loginFailureText(error));
     }
-    if (this.mounted) this.redraw({ busy: false });
-  }
+    if (this.shown) this.redraw({ busy: false });
+  };
 
   open = async (work: ItemSummary): Promise<void> => {
     const id = optionalInt(work, 'id');
@@ -189,81 +155,82 @@ export class _HomeState extends Notifier {
     try {
       await this.navigator.push('Detail', { id });
     } catch (error) {
-      if (this.mounted) this.message(error);
+      if (this.shown) this.message(error);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.shown) return;
     await this.load().catch(() => {
       // The list stays as it was; the detail page has shown its own failures.
     });
   };
 
-  selectTab(index: number): void {
+  selectTab = (index: number): void => {
     this.redraw({ tab: index, libraryId: null });
     this.loadWithNotice();
-  }
+  };
 
-  selectLibrary(library: Library): void {
+  selectLibrary = (library: Library): void => {
     this.libraryId = optionalInt(library, 'id');
     this.loadWithNotice();
-  }
+  };
 
-  clearLibrary(): void {
+  clearLibrary = (): void => {
     this.libraryId = null;
     this.loadWithNotice();
-  }
+  };
 
-  searchChanged(text: string): void {
+  /** Only the search field redraws now; the list and the other filters show with the next page. */
+  searchChanged = (text: string): void => {
     this.query = text;
+    if (this.shown) this.publish({ ...this.snapshot, query: text });
     this.cancelSearch();
     this.searchTimer = this.timers.setTimeout(() => {
       this.searchTimer = null;
       this.loadWithNotice();
     }, SEARCH_DELAY_MS);
-  }
+  };
 
-  loadMore(): void {
+  loadMore = (): void => {
     this.loadWithNotice({ append: true });
-  }
+  };
 
   /** Ends when the load ends, successfully or not; the pull indicator spins until then. */
-  refresh(): Promise<void> {
-    return this.load().catch(() => {
+  refresh = (): Promise<void> =>
+    this.load().catch(() => {
       // The list stays as it was.
     });
-  }
 
-  openSection(key: SectionKey): void {
+  openSection = (key: SectionKey): void => {
     if (key === 'media') return;
     this.message(NOT_READY_TEXT);
-  }
+  };
 
-  async showStatus(): Promise<void> {
+  showStatus = async (): Promise<void> => {
     try {
-      const status = asRecord(await this.client.call('/api/status'));
+      const status = await media.status(this.client);
       const count = (key: string) => textOf(field(status, key));
-      if (this.mounted) {
+      if (this.shown) {
         this.message(`${count('libraries')}개 라이브러리 · ${count('items')}개 항목 · 변환 ${count('transcodes')}개`);
       }
     } catch (error) {
-      if (this.mounted) this.message(error);
+      if (this.shown) this.message(error);
     }
-  }
+  };
 
-  async signOut(): Promise<void> {
+  signOut = async (): Promise<void> => {
     try {
       await this.client.logout();
     } catch (error) {
       // The token store could not be emptied: the user stays signed in and is told why.
-      if (this.mounted) this.message(error);
+      if (this.shown) this.message(error);
       return;
     }
-    if (this.mounted) this.redraw({ authenticated: false });
-  }
+    if (this.shown) this.redraw({ authenticated: false });
+  };
 
   private loadWithNotice(options?: { append?: boolean }): void {
     this.load(options).catch((error: unknown) => {
-      if (this.mounted) this.message(error);
+      if (this.shown) this.message(error);
     });
   }
 
@@ -281,26 +248,17 @@ export class _HomeState extends Notifier {
   private setLoading(change: number): void {
     this.loadsRunning += change;
     const loading = this.loadsRunning > 0;
-    if (!this.mounted || loading === this.snapshot.loading) return;
-    this.snapshot = { ...this.snapshot, loading };
-    this.emit();
+    if (!this.shown || loading === this.snapshot.loading) return;
+    this.publish({ ...this.snapshot, loading });
   }
 
   private redraw(changes: Partial<Pick<_HomeState, 'busy' | 'authenticated' | 'tab' | 'libraryId'>>): void {
     Object.assign(this, changes);
-    this.notify();
-  }
-
-  protected override notify(): void {
-    this.snapshot = this.takeSnapshot();
-    super.notify();
-  }
-
-  private takeSnapshot(): HomeSnapshot {
-    return {
+    this.publish({
       busy: this.busy,
       authenticated: this.authenticated,
       userName: this.userName,
+      query: this.query,
       tab: this.tab,
       libraryId: this.libraryId,
       libraries: this.libraries,
@@ -308,6 +266,20 @@ export class _HomeState extends Notifier {
       artUrls: this.artUrls,
       hasMore: this.hasMore,
       loading: this.loadsRunning > 0,
-    };
+    });
   }
 }
+
+const INITIAL: HomeSnapshot = {
+  busy: true,
+  authenticated: false,
+  userName: '',
+  query: '',
+  tab: 0,
+  libraryId: null,
+  libraries: [],
+  items: [],
+  artUrls: new Map(),
+  hasMore: true,
+  loading: false,
+};

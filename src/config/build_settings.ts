@@ -1,3 +1,5 @@
+import { isLoopback } from './loopback';
+
 /**
  * Build settings: the two server origins and the application id. Read by
  * app.config.ts at build time and by the app through the manifest's `extra`.
@@ -14,11 +16,6 @@ export const DEFAULT_SETTINGS: BuildSettings = {
   signinOrigin: 'http://127.0.0.1:8781',
   appId: 'net.orbane.sorvan',
 };
-
-export function isLoopback(hostname: string): boolean {
-  const host = hostname.replace(/^\[|\]$/g, '');
-  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
-}
 
 /** Checks one origin setting and gives it back without a trailing slash. */
 export function checkOrigin(name: string, value: string): string {
@@ -54,15 +51,4 @@ export function readBuildSettings(env: Record<string, string | undefined>): Buil
     signinOrigin: checkOrigin('SORVAN_SIGNIN_ORIGIN', env.SORVAN_SIGNIN_ORIGIN || DEFAULT_SETTINGS.signinOrigin),
     appId: checkAppId(env.SORVAN_APP_ID || DEFAULT_SETTINGS.appId),
   };
-}
-
-export const CLIENT_ID = 'brenu-sorvan';
-export const SCOPES = ['openid', 'profile', 'email', 'offline_access'];
-
-export function issuerOf(signinOrigin: string): string {
-  return `${signinOrigin}/application/o/sorvan`;
-}
-
-export function nativeRedirectUrl(appId: string): string {
-  return `${appId}:/oauthredirect`;
 }

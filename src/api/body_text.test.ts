@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
-import { decodeUtf8Fallback } from './sorvan_api';
+import { decodeUtf8Fallback } from './body_text';
 
 test('the UTF-8 fallback decodes any bytes as TextDecoder does', () => {
   fc.assert(

@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Menu } from 'react-native-paper';
+import { field, optionalInt, textOf, type ItemPart } from '../../../api/records';
+import { partLabel } from '../detail_text';
+
+type Props = {
+  parts: ItemPart[];
+  chosen: number | null;
+  onChoose: (id: number | null) => void;
+};
+
+/** The menu of an item's parts, as wide as the page, showing the chosen one. */
+export function PartChooser({ parts, chosen, onChoose }: Props) {
+  const [open, setOpen] = useState(false);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const current = parts.find((part) => optionalInt(part, 'id') === chosen);
+  return (
+    <View style={styles.chooser} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={width === undefined ? undefined : { width }}
+        anchor={
+          <Button
+            mode="outlined"
+            icon="menu-down"
+            contentStyle={styles.chooserAnchor}
+            onPress={() => setOpen(true)}
+            testID="part-chooser"
+          >
+            {current === undefined ? '' : partLabel(current)}
+          </Button>
+        }
+      >
+        {parts.map((part, index) => {
+          const id = optionalInt(part, 'id');
+          return (
+            <Menu.Item
+              key={id ?? `part-${index}`}
+              title={partLabel(part)}
+              style={styles.chooserItem}
+              contentStyle={styles.chooserItem}
+              onPress={() => {
+                setOpen(false);
+                onChoose(id);
+              }}
+              testID={`part-option-${textOf(field(part, 'id'))}`}
+            />
+          );
+        })}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chooser: { alignSelf: 'stretch' },
+  chooserAnchor: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  chooserItem: { maxWidth: '100%' },
+});

@@ -1,0 +1,189 @@
+import { memo, useCallback, useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
+import { Button, Chip, Searchbar, Text } from 'react-native-paper';
+import { field, optionalInt, textOf, type ItemSummary, type Library } from '../../../api/records';
+import { ACCENT, DIMMED } from '../../../ui/theme';
+import type { HomeActions } from '../home_actions';
+import { LIBRARY_TAB, tabAt } from '../tabs';
+import { GAP, SIDE_PADDING, gridLayout } from './grid_layout';
+import { Tile } from './Tile';
+
+type Props = {
+  items: readonly ItemSummary[];
+  artUrls: ReadonlyMap<string, string>;
+  hasMore: boolean;
+  tab: number;
+  libraryId: number | null;
+  libraries: readonly Library[];
+  query: string;
+  actions: HomeActions;
+};
+
+/**
+ * The virtualised grid of works under its header, with "더 보기" at the end and pull to refresh.
+ * It takes only its slices of the snapshot, so the progress bar's changes do not redraw it.
+ */
+export const Grid = memo(function Grid({ items, artUrls, hasMore, tab, libraryId, libraries, query, actions }: Props) {
+  const screenSize = useWindowDimensions();
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const width = size?.width ?? screenSize.width;
+  const { columns, tileWidth, tileHeight, rowHeight } = gridLayout(width);
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    setSize((old) => (old && old.width === w && old.height === h ? old : { width: w, height: h }));
+  }, []);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void actions.refresh().then(() => setRefreshing(false));
+  }, [actions]);
+
+  const renderItem: ListRenderItem<ItemSummary> = useCallback(
+    ({ item }) => (
+      <Tile
+        work={item}
+        artUrl={artUrls.get(textOf(field(item, 'id'))) ?? ''}
+        width={tileWidth}
+        height={tileHeight}
+        onOpen={actions.open}
+      />
+    ),
+    [artUrls, tileWidth, tileHeight, actions],
+  );
+
+  // Rows have one fixed height, so the list need not measure them; offsets start below the header.
+  const getItemLayout = useCallback(
+    (_: ArrayLike<ItemSummary> | null | undefined, index: number) => ({
+      length: rowHeight,
+      offset: headerHeight + rowHeight * index,
+      index,
+    }),
+    [rowHeight, headerHeight],
+  );
+
+  const header = (
+    <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>
+      <GridHeader
+        actions={actions}
+        tab={tab}
+        libraryId={libraryId}
+        libraries={libraries}
+        empty={items.length === 0}
+        query={query}
+      />
+    </View>
+  );
+
+  const footer = hasMore ? (
+    <View style={styles.footer}>
+      <Button mode="text" onPress={actions.loadMore} testID="more-button">
+        더 보기
+      </Button>
+    </View>
+  ) : (
+    <View style={styles.footerSpace} />
+  );
+
+  return (
+    <View style={styles.grid} onLayout={onLayout}>
+      <FlatList
+        key={`grid-${columns}`}
+        testID="grid"
+        data={items as ItemSummary[]}
+        numColumns={columns}
+        columnWrapperStyle={columns > 1 ? styles.row : undefined}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemLayout={getItemLayout}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        contentContainerStyle={[styles.gridContent, { minHeight: (size?.height ?? 0) + 1 }]}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        windowSize={5}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ACCENT]} tintColor={ACCENT} />
+        }
+      />
+    </View>
+  );
+});
+
+// The index is part of the key: a server may list one work on two pages while paging shifts.
+function keyOf(work: ItemSummary, index: number): string {
+  return `${index}:${textOf(field(work, 'id'))}`;
+}
+
+type HeaderProps = {
+  actions: HomeActions;
+  tab: number;
+  libraryId: number | null;
+  libraries: readonly Library[];
+  empty: boolean;
+  query: string;
+};
+
+/** Over the tiles: the search field, the library chips (library tab only), the heading, the empty text. */
+const GridHeader = memo(function GridHeader({ actions, tab, libraryId, libraries, empty, query }: HeaderProps) {
+  return (
+    <View style={styles.header}>
+      <Searchbar
+        value={query}
+        onChangeText={actions.searchChanged}
+        placeholder="작품, 시리즈, 음악 검색"
+        icon="magnify"
+        testID="search-field"
+        style={styles.search}
+        autoCorrect={false}
+      />
+      {tab === LIBRARY_TAB ? (
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+          <Chip selected={libraryId === null} onPress={actions.clearLibrary} testID="chip-all">
+            전체
+          </Chip>
+          {libraries.map((library, index) => {
+            const id = optionalInt(library, 'id');
+            return (
+              <Chip
+                key={`${index}:${id}`}
+                selected={id !== null && id === libraryId}
+                onPress={() => actions.selectLibrary(library)}
+                testID={`chip-${textOf(field(library, 'id'))}`}
+              >
+                {textOf(field(library, 'name'))}
+              </Chip>
+            );
+          })}
+        </ScrollView>
+      ) : null}
+      <Text variant="titleMedium" style={styles.heading}>
+        {tabAt(tab).heading}
+      </Text>
+      {empty ? (
+        <Text variant="bodyMedium" style={[styles.dimmed, styles.empty]} testID="empty-text">
+          표시할 작품이 없습니다.
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  dimmed: { color: DIMMED },
+  grid: { flex: 1 },
+  gridContent: { paddingHorizontal: SIDE_PADDING },
+  row: { gap: GAP },
+  header: { alignItems: 'flex-start', paddingTop: 12, paddingBottom: GAP, gap: 12 },
+  search: { alignSelf: 'stretch' },
+  chips: { gap: 8 },
+  heading: { fontWeight: 'bold' },
+  empty: { marginTop: 4 },
+  footer: { alignItems: 'center', paddingVertical: 8 },
+  footerSpace: { height: 8 },
+});

@@ -1,0 +1,58 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import { field, isMarked, textOf, type ItemSummary } from '../../../api/records';
+import { Picture } from '../../../ui/Picture';
+import { DIMMED } from '../../../ui/theme';
+import { GAP, TEXT_HEIGHT, TEXT_TOP, TITLE_LINE, YEAR_LINE } from './grid_layout';
+
+type Props = {
+  work: ItemSummary;
+  artUrl: string;
+  width: number;
+  height: number;
+  onOpen: (work: ItemSummary) => void;
+};
+
+/** One work of the grid: its art (or the placeholder), the watched chip, title and year. */
+export const Tile = memo(function Tile({ work, artUrl, width, height, onOpen }: Props) {
+  const theme = useTheme();
+  const id = textOf(field(work, 'id'));
+  const title = textOf(field(work, 'title'));
+  return (
+    <Pressable
+      style={{ width, height, marginBottom: GAP }}
+      onPress={() => onOpen(work)}
+      testID={`tile-${id}`}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+    >
+      <View style={[styles.art, { height: height - TEXT_HEIGHT, backgroundColor: theme.colors.elevation.level2 }]}>
+        <Picture uri={artUrl} fit="cover" fallback="film" style={styles.fill} testID={`tile-${id}-art`} />
+        {isMarked(work, 'completed') ? (
+          // Drawn as a plain chip shape: a Paper Chip is a button, and a button may not sit inside the tile's.
+          <View style={[styles.watched, { backgroundColor: theme.colors.secondaryContainer }]} testID={`tile-${id}-completed`}>
+            <Text variant="labelSmall" style={{ color: theme.colors.onSecondaryContainer }}>
+              시청 완료
+            </Text>
+          </View>
+        ) : null}
+      </View>
+      <Text numberOfLines={1} style={styles.tileTitle}>
+        {title}
+      </Text>
+      <Text numberOfLines={1} style={[styles.dimmed, styles.tileYear]}>
+        {textOf(field(work, 'year'))}
+      </Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  dimmed: { color: DIMMED },
+  art: { borderRadius: 8, overflow: 'hidden' },
+  fill: { width: '100%', height: '100%' },
+  watched: { position: 'absolute', top: 6, left: 6, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4 },
+  tileTitle: { marginTop: TEXT_TOP, height: TITLE_LINE, lineHeight: TITLE_LINE, fontSize: 14, fontWeight: '600' },
+  tileYear: { height: YEAR_LINE, lineHeight: YEAR_LINE, fontSize: 12 },
+});

@@ -1,0 +1,44 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { render, type RenderOptions } from '@testing-library/react-native';
+import type { ComponentProps, ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Navigator } from '../app/navigator';
+import { ServicesProvider, type Services } from '../app/services';
+import { systemClock, systemTimers } from '../app/timers';
+import { theme } from '../ui/theme';
+import { FakeClient } from './fake_client';
+
+export type FakeServices = Services & {
+  api: FakeClient;
+  navigator: jest.Mocked<Navigator>;
+  message: jest.Mock;
+};
+
+/** Services for a component test: a scripted client, a navigator whose pages close at once, a recorded `message`. */
+export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
+  return {
+    api: new FakeClient(),
+    navigator: { push: jest.fn(() => Promise.resolve()), back: jest.fn() },
+    message: jest.fn(),
+    timers: systemTimers,
+    clock: systemClock,
+    ...overrides,
+  } as FakeServices;
+}
+
+const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const icon = (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />;
+
+/** Renders under what the root view provides: safe area (a 400 × 800 window), the theme and the services. */
+export function renderWithServices(element: ReactElement, services: Services = fakeServices(), options?: RenderOptions) {
+  const view = render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider theme={theme} settings={{ icon }}>
+        <ServicesProvider services={services}>{element}</ServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+    options,
+  );
+  return { ...view, services };
+}
