@@ -1,7 +1,7 @@
 import { lazy, Suspense } from 'react';
-import { message } from '../ui/message';
+import { message } from '../app/message';
 import { musicController, type MusicSnapshot } from './music_controller';
-import { useNotifier } from './notifier_shim';
+import { useNotifier } from '../app/notifier';
 
 // The strip and its slider load with the first queue, so the first screen does not carry them.
 const MusicBarView = lazy(() => import('./MusicBarView').then((module) => ({ default: module.MusicBarView })));

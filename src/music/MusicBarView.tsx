@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { ACCENT, SCHEME, theme } from '../ui/theme';
 import type { MusicController, MusicSnapshot } from './music_controller';
-import { useNotifier } from './notifier_shim';
+import { useNotifier } from '../app/notifier';
 
 type BarSlice = {
   shown: boolean;

@@ -165,6 +165,9 @@ describe('starting a track', () => {
     expect(t.notified).toHaveBeenCalledTimes(1);
     expect(t.player.calls).toEqual([`load ${url(2)}`, 'play']);
     expect(t.bridge.update).toHaveBeenCalledWith('노래 2', '가수', true, 0, 181500);
+    // The snapshot was published before the stream played; the player's own state event brings "playing".
+    expect(t.controller.getSnapshot()).toMatchObject({ index: 1, error: null });
+    t.player.emitState({ playing: true, processing: 'ready' });
     expect(t.controller.getSnapshot()).toMatchObject({ index: 1, playing: true, durationMs: 181500, error: null });
   });
 

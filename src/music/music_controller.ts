@@ -2,9 +2,9 @@ import { AppError, errorText } from '../api/errors';
 import { api } from '../api/instance';
 import { isRecord, type Json, type JsonRecord } from '../api/records';
 import type { AudioPlatform, AudioPlayer, AudioStateEvent } from '../platform/audio/types';
-import { message } from '../ui/message';
-import { Notifier } from './notifier_shim';
-import { systemTimers, type Timers } from './timers_shim';
+import { message } from '../app/message';
+import { Notifier } from '../app/notifier';
+import { systemTimers, type Timers } from '../app/timers';
 import { trackStreamUrl } from './track_stream';
 import { NativeMediaSession } from './native_media_session';
 
@@ -82,6 +82,18 @@ function wholeMs(seconds: number | null | undefined): number {
   return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : 0;
 }
 
+const EMPTY_SNAPSHOT: MusicSnapshot = Object.freeze({
+  queue: Object.freeze([]),
+  index: 0,
+  track: null,
+  playing: false,
+  positionMs: 0,
+  durationMs: 0,
+  repeat: false,
+  shuffle: false,
+  error: null,
+});
+
 /**
  * The app's one music player: plays a queue that the hub page hands it, one track at a time,
  * moves along it, mirrors it into the host's media session and notifies its listeners.
@@ -117,7 +129,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
   private readonly log: (line: string) => void;
 
   constructor(options: MusicControllerOptions) {
-    super();
+    super(EMPTY_SNAPSHOT);
     this.loadAudio = options.loadAudio;
     this.mediaSession = options.mediaSession;
     this.fetchTrackUrl = options.fetchTrackUrl;
@@ -146,7 +158,12 @@ export class MusicController extends Notifier<MusicSnapshot> {
     return wholeMs(this.player?.duration);
   }
 
-  protected makeSnapshot(): MusicSnapshot {
+  /** Publishes a snapshot of the current fields and player readings. */
+  private notify(): void {
+    this.publish(this.makeSnapshot());
+  }
+
+  private makeSnapshot(): MusicSnapshot {
     const track = this.track;
     return Object.freeze({
       queue: Object.freeze([...this.queue]),

@@ -1,7 +1,7 @@
 import { AppError } from '../../api/errors';
 import type { Json, JsonRecord } from '../../api/records';
 // Moves with the body decoding to its own module.
-import { decodeBody } from '../../api/sorvan_api';
+import { decodeBody } from '../../api/body_text';
 import { parseWebVtt, type CaptionCue } from '../../platform/video/captions';
 import { wholeMilliseconds } from './rounding';
 
