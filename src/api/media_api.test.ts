@@ -22,6 +22,18 @@ test.each<[string, (server: media.Caller) => Promise<unknown>, Json, [string, Ca
   ['metadata', (s) => media.metadata(s, 7), {}, ['/api/items/7/metadata', undefined]],
   ['setMarks', (s) => media.setMarks(s, 7, { favorite: true }), {}, ['/api/items/7/progress', { method: 'POST', body: { favorite: true } }]],
   ['status', (s) => media.status(s), {}, ['/api/status', undefined]],
+  [
+    'play',
+    (s) => media.play(s, 7, { part: null, device: 'android', mode: 'direct', start: 754.5, audio: 2 }),
+    {},
+    ['/api/items/7/play', { method: 'POST', body: { part: null, device: 'android', mode: 'direct', start: 754.5, audio: 2 } }],
+  ],
+  ['reportProgress', (s) => media.reportProgress(s, 7, { position: 1.5, duration: 90 }), {}, ['/api/items/7/progress', { method: 'POST', body: { position: 1.5, duration: 90 } }]],
+  ['streamList', (s) => media.streamList(s, 7, 21), { streams: [] }, ['/api/items/7/tracks?part=21', undefined]],
+  ['streamList without a part', (s) => media.streamList(s, 7, undefined), { streams: [] }, ['/api/items/7/tracks?part=null', undefined]],
+  ['streamList of an odd part', (s) => media.streamList(s, 7, 'a/b?c'), { streams: [] }, ['/api/items/7/tracks?part=a%2Fb%3Fc', undefined]],
+  ['endSession', (s) => media.endSession(s, 'x-Y_1.~'), {}, ['/api/play/x-Y_1.~', { method: 'DELETE' }]],
+  ['endSession of an odd id', (s) => media.endSession(s, '../items/1'), {}, ['/api/play/..%2Fitems%2F1', { method: 'DELETE' }]],
 ])('%s', async (_, send, answer, request) => {
   const server = recorder(answer);
   await send(server);

@@ -8,7 +8,9 @@ import {
   type ItemSummary,
   type Json,
   type Library,
+  type PlaySession,
   type ServerStatus,
+  type StreamTrack,
   type UserProfile,
 } from './records';
 import type { ServerClient } from './types';
@@ -75,6 +77,39 @@ export async function setMarks(server: Caller, id: number, marks: Marks): Promis
   await server.call(`${itemPath(id)}/progress`, { method: 'POST', body: marks });
 }
 
+/** The body of a play request, its members in the order the server documents them. */
+export type PlayRequest = {
+  part: number | null;
+  device: 'android';
+  mode: string;
+  start: number;
+  audio: number | null;
+};
+
+/** POST /api/items/{id}/play: a play session (stream address, offset, answered mode, ticket). */
+export async function play(server: Caller, id: number, request: PlayRequest): Promise<PlaySession> {
+  const { part, device, mode, start, audio } = request;
+  return asRecord(await server.call(`${itemPath(id)}/play`, { method: 'POST', body: { part, device, mode, start, audio } }));
+}
+
+export type Progress = { position: number; duration: Json };
+
+/** POST /api/items/{id}/progress with the viewing position; the answer is not read. */
+export async function reportProgress(server: Caller, id: number, progress: Progress): Promise<void> {
+  const { position, duration } = progress;
+  await server.call(`${itemPath(id)}/progress`, { method: 'POST', body: { position, duration } });
+}
+
+/** GET /api/items/{id}/tracks?part={part}: the streams of the played part; each entry must be an object. */
+export async function streamList(server: Caller, id: number, part: Json | undefined): Promise<StreamTrack[]> {
+  return requireRecords(asRecord(await server.call(`${itemPath(id)}/tracks?part=${valueText(part)}`)), 'streams');
+}
+
+/** DELETE /api/play/{session_id}: ends a session; the answer is not read. */
+export async function endSession(server: Caller, sessionId: Json): Promise<void> {
+  await server.call(`/api/play/${valueText(sessionId)}`, { method: 'DELETE' });
+}
+
 /** GET /api/status: counts of libraries, items and conversions running. */
 export async function status(server: Caller): Promise<ServerStatus> {
   return asRecord(await server.call('/api/status'));
@@ -82,4 +117,15 @@ export async function status(server: Caller): Promise<ServerStatus> {
 
 function itemPath(id: number): string {
   return `/api/items/${segment(id)}`;
+}
+
+/**
+ * A server value's text form in a path or query, percent-encoded so that it cannot move the
+ * request elsewhere (URL-safe values read as they are); a missing value reads "null".
+ */
+function valueText(value: Json | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return encodeURIComponent(value);
+  if (typeof value === 'object') return encodeURIComponent(JSON.stringify(value));
+  return encodeURIComponent(String(value));
 }

@@ -12,7 +12,8 @@ function fakeStack() {
   const stack: StackHandle = {
     dispatch(action) {
       const { name } = action.payload as { name: string };
-      set([...routes, { key: `${name}-${++serial}`, name }]);
+      const kept = action.type === 'REPLACE' ? routes.slice(0, -1) : routes;
+      set([...kept, { key: `${name}-${++serial}`, name }]);
     },
     getRootState: () => ({ routes }),
     addListener(_event, listener) {
@@ -57,6 +58,16 @@ test('a reset that drops several pages closes each of them', async () => {
   const second = navigator.push('Detail', { id: 2 });
   set(routes().slice(0, 1));
   expect([await settled(first), await settled(second)]).toEqual([true, true]);
+});
+
+test('a replace puts the new page in front and closes the one it replaced', async () => {
+  const item = { id: 1, title: '작품' };
+  const { stack, routes } = fakeStack();
+  const navigator = createNavigator(stack);
+  const player = navigator.push('Player', { item, part: null });
+  navigator.replace('Detail', { id: 2 });
+  expect(routes().map((r) => r.name)).toEqual(['Home', 'Detail']);
+  expect(await settled(player)).toBe(true);
 });
 
 test('back on the home page does nothing', () => {

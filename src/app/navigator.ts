@@ -1,9 +1,13 @@
 import { StackActions } from '@react-navigation/native';
 
+import type { Item, ItemPart } from '../api/records';
+
 /** Pages of the one navigation stack, with the params each is given (JSON records only). */
 export type PageParams = {
   Home: undefined;
   Detail: { id: number };
+  /** `part` null lets the server choose (the hub's case). */
+  Player: { item: Item; part: ItemPart | null };
 };
 
 /** A page that can be pushed over the home page. */
@@ -13,6 +17,8 @@ export type PushedPage = Exclude<keyof PageParams, 'Home'>;
 export interface Navigator {
   /** Pushes a full page and resolves once that page is closed, by whatever means. */
   push<P extends PushedPage>(page: P, params: PageParams[P]): Promise<void>;
+  /** Puts a page in place of the one in front (the player's next entry); whoever pushed that one sees it close. */
+  replace<P extends PushedPage>(page: P, params: PageParams[P]): void;
   /** Closes the page in front (its own back control). */
   back(): void;
 }
@@ -22,7 +28,7 @@ type StateLike = { routes: readonly RouteLike[] } | undefined;
 
 /** The part of the navigation container's ref that the navigator uses. */
 export interface StackHandle {
-  dispatch(action: ReturnType<typeof StackActions.push>): void;
+  dispatch(action: ReturnType<typeof StackActions.push> | ReturnType<typeof StackActions.replace>): void;
   getRootState(): StateLike;
   addListener(event: 'state', listener: (event: { data: { state: unknown } }) => void): () => void;
   canGoBack(): boolean;
@@ -58,6 +64,9 @@ export function createNavigator(stack: StackHandle): Navigator {
         stack.dispatch(StackActions.push(page, params));
         look(routesOf(stack.getRootState()));
       });
+    },
+    replace(page, params) {
+      stack.dispatch(StackActions.replace(page, params));
     },
     back() {
       if (stack.canGoBack()) stack.goBack();

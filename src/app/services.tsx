@@ -35,7 +35,10 @@ export function useServices(): Services {
  * `initState` runs when the page mounts and `dispose` when it goes (ScreenState's rule, also
  * for a development remount).
  */
-export function useScreenState<T extends ScreenState<unknown>>(create: (services: Services) => T): T {
+/** What the page life needs of a state: the player's state has its own `start`, so it is not a ScreenState. */
+export type PageLife = Pick<ScreenState<unknown>, 'initState' | 'dispose'>;
+
+export function useScreenState<T extends PageLife>(create: (services: Services) => T): T {
   const services = useServices();
   const [state] = useState(() => create(services));
   useEffect(() => {

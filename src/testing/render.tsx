@@ -19,7 +19,7 @@ export type FakeServices = Services & {
 export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
   return {
     api: new FakeClient(),
-    navigator: { push: jest.fn(() => Promise.resolve()), back: jest.fn() },
+    navigator: { push: jest.fn(() => Promise.resolve()), replace: jest.fn(), back: jest.fn() },
     message: jest.fn(),
     timers: systemTimers,
     clock: systemClock,

@@ -29,7 +29,7 @@ function setup(overrides: Record<string, Answer> = {}) {
   const client = new FakeClient(byRoute(answers));
   const push = jest.fn<Promise<void>, Parameters<Navigator['push']>>(() => Promise.resolve());
   const message = jest.fn();
-  const state = new _DetailState(ID, client, { push, back: jest.fn() }, message);
+  const state = new _DetailState(ID, client, { push, replace: jest.fn(), back: jest.fn() }, message);
   const changes = jest.fn();
   state.subscribe(changes);
   const calls = () => client.calls.map(({ route, body }) => ({ route, body }));

@@ -57,6 +57,7 @@ function setup(handler: Handler = catalogServer(works(10))) {
   const closes: (() => void)[] = [];
   const navigator: Navigator = {
     push: jest.fn(() => new Promise<void>((resolve) => closes.push(resolve))),
+    replace: jest.fn(),
     back: jest.fn(),
   };
   const message = jest.fn();

@@ -1,0 +1,804 @@
+/** @jest-environment node */
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { AppError } from '../../api/errors';
+import type { Json, JsonRecord } from '../../api/records';
+import type { Navigator } from '../../app/navigator';
+import type { Timers } from '../../app/timers';
+import type { LifecycleState } from '../../platform/lifecycle/types';
+import type { Orientation, SystemUiMode } from '../../platform/system_ui/types';
+import { deferred } from '../../testing/deferred';
+import { FakeClient, type Answer, type Call } from '../../testing/fake_client';
+import { FakeServer, reply } from '../../testing/fake_server';
+import { FakeVideos, type FakeVideo } from '../../testing/fake_video';
+import {
+  BAD_ITEM_ID_TEXT,
+  NO_NEXT_TEXT,
+  PREPARE_TIMEOUT_MS,
+  PREPARE_TIMEOUT_TEXT,
+  PROGRESS_INTERVAL_MS,
+  UNSAFE_STREAM_TEXT,
+  _PlayerState,
+  checkStreamUrl,
+} from './player_state';
+import { SUBTITLE_FAILED_TEXT } from './subtitles';
+
+const ID = 7;
+const ITEM: JsonRecord = { id: ID, title: '시계', next: { id: 8 } };
+const PART: JsonRecord = { id: 21 };
+const PLAY = `POST /api/items/${ID}/play`;
+const PROGRESS = `POST /api/items/${ID}/progress`;
+const TRACKS = `GET /api/items/${ID}/tracks?part=21`;
+
+const STREAMS: JsonRecord[] = [
+  { type: 'audio', index: 1, language: 'jpn', codec: 'opus' },
+  { type: 'subtitle', index: 2, language: 'eng', supported: true },
+  { type: 'subtitle', index: 3, language: 'kor', supported: true },
+  { type: 'subtitle', index: 4, language: 'kor', supported: false },
+];
+
+const VTT = 'WEBVTT\n\n00:00:01.000 --> 00:00:04.000\n첫 자막\n\n00:01:40.000 --> 00:01:45.000\n백 초\n';
+
+/** The session the server answers, numbered s1, s2, … */
+function session(n: number, body: JsonRecord): JsonRecord {
+  return { url: `http://127.0.0.1:9/stream/s${n}.webm`, session_id: `s${n}`, offset: 0, mode: body.mode as Json, part: 21, ticket: 'tk', duration: 5400 };
+}
+
+type Route = (call: Call, n: number) => Answer;
+
+/** Timers a test moves by hand; `elapse` fires what falls due, intervals again and again. */
+class ManualTimers implements Timers {
+  now = 0;
+  private serial = 0;
+  private pending = new Map<number, { at: number; run: () => void; every: number | null }>();
+  setTimeout = (run: () => void, ms: number) => this.add(run, ms, null);
+  setInterval = (run: () => void, ms: number) => this.add(run, ms, ms);
+  clearTimeout = (handle: unknown) => void this.pending.delete(handle as number);
+  clearInterval = (handle: unknown) => void this.pending.delete(handle as number);
+  get intervals(): number {
+    return [...this.pending.values()].filter((t) => t.every !== null).length;
+  }
+  elapse(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      const due = [...this.pending.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (due === undefined) break;
+      const [handle, timer] = due;
+      this.now = timer.at;
+      if (timer.every === null) this.pending.delete(handle);
+      else timer.at += timer.every;
+      timer.run();
+    }
+    this.now = end;
+  }
+  private add(run: () => void, ms: number, every: number | null): number {
+    const handle = ++this.serial;
+    this.pending.set(handle, { at: this.now + ms, run, every });
+    return handle;
+  }
+}
+
+// jest-expo puts its own fetch in place; Node's is kept beside it.
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch!;
+const subtitles = new FakeServer();
+beforeAll(() => subtitles.start());
+afterAll(() => subtitles.close());
+beforeEach(() => {
+  subtitles.reset();
+  subtitles.handler = (_req: IncomingMessage, res: ServerResponse) => reply(res, 200, VTT, 'text/vtt');
+});
+
+function setup(options: { item?: JsonRecord; part?: JsonRecord | null; routes?: Record<string, Route>; prepare?: boolean } = {}) {
+  const log: string[] = [];
+  let plays = 0;
+  const routes: Record<string, Route> = {
+    [PLAY]: (call) => session(plays, call.body as JsonRecord),
+    [PROGRESS]: () => ({}),
+    [TRACKS]: () => ({ streams: STREAMS }),
+    ...options.routes,
+  };
+  const client = new FakeClient((call) => {
+    log.push(call.route);
+    if (call.route === PLAY) plays += 1;
+    if (call.method === 'DELETE') return routes[call.route]?.(call, plays) ?? {};
+    const route = routes[call.route];
+    return route === undefined ? new Error(`unexpected ${call.route}`) : route(call, plays);
+  });
+  client.late = true;
+  const videos = new FakeVideos({ autoPrepare: options.prepare ?? true, durationMs: 5_400_000 });
+  const create = (url: string) => {
+    const video = videos.create(url) as FakeVideo;
+    const release = video.release.bind(video);
+    video.release = () => {
+      log.push('release');
+      return release();
+    };
+    return video;
+  };
+  const lifecycleListeners = new Set<(state: LifecycleState) => void>();
+  const systemUi = {
+    setOrientations: jest.fn(async (o: readonly Orientation[]): Promise<void> => void log.push(`orientations ${o.join(',')}`)),
+    setMode: jest.fn(async (mode: SystemUiMode): Promise<void> => void log.push(`mode ${mode}`)),
+  };
+  const navigator = { push: jest.fn(async () => {}), replace: jest.fn(), back: jest.fn() } satisfies Navigator;
+  const timers = new ManualTimers();
+  const clearInterval = timers.clearInterval;
+  timers.clearInterval = (handle) => {
+    log.push('timer cancelled');
+    clearInterval(handle);
+  };
+  const message = jest.fn();
+  const pauseMusic = jest.fn(() => void log.push('music paused'));
+  const state = new _PlayerState(options.item ?? ITEM, options.part === undefined ? PART : options.part, {
+    server: client,
+    navigator,
+    message,
+    timers,
+    createVideo: create,
+    systemUi,
+    lifecycle: {
+      addListener(listener) {
+        lifecycleListeners.add(listener);
+        return () => {
+          log.push('lifecycle off');
+          lifecycleListeners.delete(listener);
+        };
+      },
+    },
+    pauseMusic,
+    mediaOrigin: subtitles.origin,
+    subtitleFetch: (url, init) => nodeFetch(url, init),
+    screenWidth: () => 1080,
+  });
+  const lifecycle = (s: LifecycleState) => lifecycleListeners.forEach((listener) => listener(s));
+  const bodies = (route: string) => client.calls.filter((c) => c.route === route).map((c) => c.body);
+  const video = () => videos.last!;
+  return { state, client, videos, video, log, systemUi, navigator, timers, message, pauseMusic, lifecycle, lifecycleListeners, bodies };
+}
+
+async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
+  for (let i = 0; i < 400; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Lets every pending answer and continuation run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A state whose first start has completed. */
+async function started(options: Parameters<typeof setup>[0] = {}) {
+  const t = setup(options);
+  t.state.initState();
+  await until(() => !t.state.loading, 'the first start');
+  await settle();
+  return t;
+}
+
+describe('the first start', () => {
+  test('pauses the music, asks for a session, opens it, picks the Korean subtitle, plays', async () => {
+    const t = await started();
+    expect(t.message.mock.calls).toEqual([]);
+    expect(t.pauseMusic).toHaveBeenCalledTimes(1);
+    // One request at a time, each after the one before was answered.
+    expect(t.client.calls.map((c) => [c.route, c.pending])).toEqual([
+      [PLAY, 0],
+      [TRACKS, 0],
+    ]);
+    expect(JSON.stringify(t.client.calls[0].body)).toBe('{"part":21,"device":"android","mode":"direct","start":0,"audio":null}');
+    expect(t.videos.created.map((v) => v.url)).toEqual(['http://127.0.0.1:9/stream/s1.webm']);
+    // A start at 0 makes no seek, even in "direct".
+    expect(t.video().calls).toEqual(['offset 0', 'speed 1', 'track 2', 'play']);
+    expect(t.video().listenerCount).toBe(1);
+    expect(subtitles.seen.map((r) => r.url)).toEqual([`/subtitles/${ID}/3?ticket=tk`]);
+    // A plain GET: none of the app's headers.
+    expect(subtitles.seen[0].headers.authorization).toBeUndefined();
+    expect(subtitles.seen[0].headers['content-type']).toBeUndefined();
+    expect(t.state.subtitle).toBe(3);
+    expect(t.state.snapshot).toMatchObject({ loading: false, error: null, initialized: true, playing: true, subtitle: 3 });
+    t.video().setPosition(2000);
+    expect(t.state.snapshot.captionText).toBe('첫 자막');
+  });
+
+  test('from the hub there is no part: "part" is null and the stream list asks for part null', async () => {
+    const t = await started({
+      part: null,
+      routes: { [`GET /api/items/${ID}/tracks?part=null`]: () => ({ streams: [] }), [PLAY]: (call) => ({ ...session(1, call.body as JsonRecord), part: null }) },
+    });
+    expect((t.client.calls[0].body as JsonRecord).part).toBeNull();
+    expect(t.client.routes[1]).toBe(`GET /api/items/${ID}/tracks?part=null`);
+  });
+
+  test('a direct start at 754.3217 seeks to 754322 ms of the stream', async () => {
+    const t = await started({ item: { ...ITEM, position: 754.3217 } });
+    expect((t.client.calls[0].body as JsonRecord).start).toBe(754.3217);
+    expect(t.video().calls[0]).toBe('seek 754322000');
+  });
+
+  test.each<[string, Json]>([
+    ['text', '754'],
+    ['a list', [1]],
+    ['true', true],
+  ])('a "position" that is %s starts at 0', async (_, position) => {
+    const t = await started({ item: { ...ITEM, position } });
+    expect((t.client.calls[0].body as JsonRecord).start).toBe(0);
+  });
+
+  test('in "transcode" the shown position and the report add the offset', async () => {
+    const t = await started({ routes: { [PLAY]: () => ({ ...session(1, {}), mode: 'transcode', offset: 1200 }) } });
+    t.video().setPosition(5250);
+    expect(t.state.snapshot.position).toBe(1205.25);
+    await t.state.save();
+    expect(t.bodies(PROGRESS)).toEqual([{ position: 1205.25, duration: 5400 }]);
+    // No seek in a mode other than "direct"; the caption offset carries the stream's start.
+    expect(t.video().calls[0]).toBe('offset 1200000');
+  });
+
+  test.each<[string, Json | undefined]>([
+    ['absent', undefined],
+    ['null', null],
+    ['text', '5400'],
+    ['0', 0],
+    ['negative', -3],
+  ])('a session "duration" that is %s counts as absent: the report sends the stream\'s own length', async (_, duration) => {
+    const answer = { ...session(1, { mode: 'direct' }), duration } as JsonRecord;
+    if (duration === undefined) delete answer.duration;
+    const t = await started({ routes: { [PLAY]: () => answer } });
+    expect(t.state.snapshot.duration).toBe(0);
+    await t.state.save();
+    expect(t.bodies(PROGRESS)).toEqual([{ position: 0, duration: 5400 }]);
+  });
+});
+
+describe('failed starts', () => {
+  test.each<[string, JsonRecord | Error, string]>([
+    ['the server refuses', new AppError('변환 작업이 너무 많습니다.'), 'Exception: 변환 작업이 너무 많습니다.'],
+    ['no "offset"', { url: 'https://media.example/s.webm', session_id: 'x', mode: 'direct' }, 'Exception: 서버 응답이 올바르지 않습니다. ("offset": 숫자 필요)'],
+    ['"url" not text', { url: 3, offset: 0, session_id: 'x' }, 'Exception: 서버 응답이 올바르지 않습니다. ("url": 문자열 필요)'],
+    ['a plain-http url off loopback', { url: 'http://media.example/s.webm', offset: 0 }, `Exception: ${UNSAFE_STREAM_TEXT}`],
+    ['a relative url', { url: '/stream/s.webm', offset: 0 }, `Exception: ${UNSAFE_STREAM_TEXT}`],
+  ])('%s: the error text, no video, and no report', async (_, answer, text) => {
+    const t = await started({ routes: { [PLAY]: () => answer } });
+    expect(t.state.snapshot).toMatchObject({ loading: false, error: text });
+    expect(t.videos.created).toHaveLength(0);
+    await t.state.save();
+    t.timers.elapse(PROGRESS_INTERVAL_MS);
+    await settle();
+    expect(t.client.count(PROGRESS)).toBe(0);
+  });
+
+  test('an item whose "id" is not an integer sends nothing', async () => {
+    const t = await started({ item: { ...ITEM, id: '7/../1' } });
+    expect(t.client.calls).toEqual([]);
+    expect(t.state.error).toBe(`Exception: ${BAD_ITEM_ID_TEXT}`);
+  });
+
+  test('the next start ends the failed answer\'s session first; a null "session_id" is never ended', async () => {
+    const t = await started({ routes: { [PLAY]: (_, n): Answer => (n === 1 ? { url: 'https://m.example/a', session_id: 'a/b c' } : { ...session(n, {}), session_id: null }) } });
+    expect(t.state.error).not.toBeNull();
+    t.state.chooseMode('remux');
+    await until(() => !t.state.loading);
+    t.state.chooseMode('auto');
+    await until(() => !t.state.loading);
+    t.state.dispose();
+    await settle();
+    expect(t.client.routes.filter((r) => r !== TRACKS && r !== PROGRESS)).toEqual([PLAY, 'DELETE /api/play/a%2Fb%20c', PLAY, PLAY]);
+  });
+
+  test('a change of mode after a failed start starts where that start began', async () => {
+    const t = await started({ item: { ...ITEM, position: 300 }, routes: { [PLAY]: (call, n) => (n === 1 ? new AppError('실패') : session(n, call.body as JsonRecord)) } });
+    expect(t.state.error).toBe('Exception: 실패');
+    t.state.chooseMode('transcode');
+    await until(() => !t.state.loading);
+    expect(t.bodies(PLAY)[1]).toMatchObject({ mode: 'transcode', start: 300 });
+  });
+
+  test('a stream that never gets ready fails after 55 s, and the mode selector works again', async () => {
+    const t = setup({ prepare: false });
+    t.state.initState();
+    await until(() => t.videos.created.length === 1);
+    t.timers.elapse(PREPARE_TIMEOUT_MS - 1);
+    await settle();
+    expect(t.state.loading).toBe(true);
+    t.timers.elapse(1);
+    await settle();
+    expect(t.state.snapshot).toMatchObject({ loading: false, error: `Exception: ${PREPARE_TIMEOUT_TEXT}` });
+    t.state.chooseMode('remux');
+    expect(t.state.loading).toBe(true);
+  });
+
+  test('a failed start with an initialized stream keeps its controls live but reports nothing', async () => {
+    const t = setup({ prepare: false });
+    t.state.initState();
+    await until(() => t.videos.created.length === 1);
+    t.video().setSpeed = async () => {
+      throw new Error('rate refused');
+    };
+    t.video().finishPrepare();
+    await until(() => !t.state.loading);
+    expect(t.state.snapshot).toMatchObject({ error: 'Error: rate refused', initialized: true });
+    t.video().setPosition(7000);
+    expect(t.state.snapshot.position).toBe(7);
+    await t.state.skipBy(10);
+    expect(t.video().positionMs).toBe(17_000);
+    await t.state.save();
+    expect(t.client.count(PROGRESS)).toBe(0);
+  });
+});
+
+describe('an overtaken start touches nothing', () => {
+  test('an answer that comes after a newer start began is dropped and its session ended', async () => {
+    const first = deferred<Json>();
+    const t = setup({ routes: { [PLAY]: (call, n) => (n === 1 ? first.promise : session(n, call.body as JsonRecord)) } });
+    t.state.initState();
+    await settle();
+    t.state.chooseAudio(1);
+    await until(() => !t.state.loading);
+    const after = { ...t.state.snapshot };
+    first.resolve({ ...session(1, {}), session_id: 'orphan' });
+    await settle();
+    expect(t.client.routes).toContain('DELETE /api/play/orphan');
+    expect(t.videos.created).toHaveLength(1);
+    expect(t.state.snapshot).toEqual(after);
+    expect(t.state.session?.session_id).toBe('s2');
+  });
+
+  test('a start overtaken while its stream prepares releases only its own player; the newer one wins', async () => {
+    const t = setup({ prepare: false });
+    t.state.initState();
+    await until(() => t.videos.created.length === 1);
+    const [older] = t.videos.created;
+    t.state.chooseAudio(1);
+    await until(() => t.videos.created.length === 2);
+    const newer = t.videos.created[1];
+    older.finishPrepare();
+    await settle();
+    expect(older.released).toBe(true);
+    expect(older.calls.every((call) => call === 'release')).toBe(true);
+    expect(t.state.loading).toBe(true);
+    newer.finishPrepare();
+    await until(() => !t.state.loading);
+    expect(newer.released).toBe(false);
+    expect(t.state.video).toBe(newer);
+    // The older session was ended by the newer start, once.
+    expect(t.client.count('DELETE /api/play/s1')).toBe(1);
+  });
+
+  test('overtaken while the stream list loads: no streams, no subtitle, no play, no notice', async () => {
+    const list = deferred<Json>();
+    let lists = 0;
+    const t = setup({ routes: { [TRACKS]: () => (++lists === 1 ? list.promise : { streams: [] }) } });
+    t.state.initState();
+    await until(() => lists === 1);
+    const older = t.video();
+    t.state.chooseAudio(1);
+    await until(() => !t.state.loading);
+    list.resolve({ streams: STREAMS });
+    await settle();
+    expect(t.state.streams).toEqual([]);
+    expect(t.state.subtitle).toBeNull();
+    expect(older.calls).not.toContain('play');
+    expect(subtitles.seen).toHaveLength(0);
+  });
+
+  test('an overtaken failure leaves no error and keeps the newer start loading', async () => {
+    const first = deferred<Json>();
+    const second = deferred<Json>();
+    const t = setup({ routes: { [PLAY]: (_, n) => (n === 1 ? first.promise : second.promise) } });
+    t.state.initState();
+    await settle();
+    t.state.chooseAudio(1);
+    await settle();
+    first.reject(new AppError('늦은 실패'));
+    await settle();
+    expect(t.state.snapshot).toMatchObject({ loading: true, error: null });
+  });
+
+  test('closing the screen during the request: nothing is created, the answer\'s session is ended', async () => {
+    const answer = deferred<Json>();
+    const t = setup({ routes: { [PLAY]: () => answer.promise } });
+    t.state.initState();
+    await settle();
+    t.state.dispose();
+    answer.resolve(session(1, { mode: 'direct' }));
+    await settle();
+    expect(t.videos.created).toHaveLength(0);
+    expect(t.client.routes).toEqual([PLAY, 'DELETE /api/play/s1']);
+  });
+});
+
+describe('reports', () => {
+  test('every 10 seconds, also while paused; never while a start is loading', async () => {
+    const answer = deferred<Json>();
+    const t = await started({ routes: { [PLAY]: (call, n) => (n === 1 ? session(n, call.body as JsonRecord) : answer.promise) } });
+    await t.video().pause();
+    t.video().setPosition(12_345);
+    t.timers.elapse(PROGRESS_INTERVAL_MS);
+    await settle();
+    expect(t.bodies(PROGRESS)).toEqual([{ position: 12.345, duration: 5400 }]);
+
+    t.timers.elapse(PROGRESS_INTERVAL_MS);
+    await settle();
+    expect(t.bodies(PROGRESS)).toEqual([{ position: 12.345, duration: 5400 }, { position: 12.345, duration: 5400 }]);
+    // The next start waits for its answer: no stream is placed, so nothing is reported.
+    void t.state.start(100);
+    t.timers.elapse(PROGRESS_INTERVAL_MS);
+    await settle();
+    await t.state.save();
+    expect(t.client.count(PROGRESS)).toBe(2);
+    answer.resolve(session(2, { mode: 'direct' }));
+  });
+
+  test('the background pauses and reports once; coming back leaves it paused', async () => {
+    const t = await started();
+    t.video().setPosition(3000);
+    t.lifecycle('inactive');
+    t.lifecycle('paused');
+    await settle();
+    expect(t.video().isPlaying).toBe(false);
+    expect(t.bodies(PROGRESS)).toEqual([{ position: 3, duration: 5400 }]);
+    t.lifecycle('resumed');
+    await settle();
+    expect(t.video().isPlaying).toBe(false);
+    expect(t.client.count(PROGRESS)).toBe(1);
+  });
+
+  test('a start that completes in the background does not play', async () => {
+    const t = setup({ prepare: false });
+    t.state.initState();
+    await until(() => t.videos.created.length === 1);
+    t.lifecycle('paused');
+    t.video().finishPrepare();
+    await until(() => !t.state.loading);
+    expect(t.video().calls).not.toContain('play');
+    expect(t.video().isPlaying).toBe(false);
+  });
+});
+
+test('dispose: lifecycle, timer, report, release, end of session, orientations, edge-to-edge, in this order', async () => {
+  const t = await started();
+  await t.state.fullscreen();
+  t.video().setPosition(61_000);
+  t.log.length = 0;
+  // Requests are logged as they are sent.
+  t.client.late = false;
+  t.state.dispose();
+  await settle();
+  expect(t.log).toEqual([
+    'lifecycle off',
+    'timer cancelled',
+    PROGRESS,
+    'release',
+    'DELETE /api/play/s1',
+    'orientations portraitUp,landscapeLeft,portraitDown,landscapeRight',
+    'mode edgeToEdge',
+  ]);
+  expect(t.bodies(PROGRESS)).toEqual([{ position: 61, duration: 5400 }]);
+  expect(t.timers.intervals).toBe(0);
+  expect(t.lifecycleListeners.size).toBe(0);
+});
+
+describe('subtitles', () => {
+  test('a 404 tells the notice and keeps the choice; the next session asks again', async () => {
+    subtitles.handler = (_req, res) => reply(res, 404, 'not here', 'text/plain');
+    const t = await started();
+    expect(t.message).toHaveBeenCalledWith(new AppError(SUBTITLE_FAILED_TEXT));
+    expect(t.state.subtitle).toBe(3);
+    subtitles.handler = (_req, res) => reply(res, 200, VTT, 'text/vtt');
+    t.state.chooseMode('remux');
+    await until(() => !t.state.loading);
+    await settle();
+    // The list is not asked for again once a subtitle is chosen.
+    expect(t.client.count(TRACKS)).toBe(1);
+    expect(subtitles.seen.map((r) => r.url)).toEqual([`/subtitles/${ID}/3?ticket=tk`, `/subtitles/${ID}/3?ticket=tk`]);
+    expect(t.video().calls).toContain('track 2');
+  });
+
+  test('with no passing subtitle the next start looks again; after "자막 끄기" it does not', async () => {
+    const t = await started({ routes: { [TRACKS]: () => ({ streams: STREAMS.slice(0, 2) }) } });
+    expect(t.state.subtitle).toBeNull();
+    t.state.chooseMode('remux');
+    await until(() => !t.state.loading);
+    expect(t.client.count(TRACKS)).toBe(2);
+    await t.state.setSubtitle(null);
+    expect(t.video().calls).toContain('track none');
+    t.state.chooseMode('transcode');
+    await until(() => !t.state.loading);
+    expect(t.client.count(TRACKS)).toBe(2);
+  });
+
+  test('a subtitle chosen while the list loads stops the automatic pick', async () => {
+    const list = deferred<Json>();
+    const t = setup({ routes: { [TRACKS]: () => list.promise } });
+    t.state.initState();
+    await until(() => t.client.count(TRACKS) === 1);
+    await t.state.setSubtitle(null);
+    list.resolve({ streams: STREAMS });
+    await until(() => !t.state.loading);
+    expect(t.state.subtitle).toBeNull();
+    expect(subtitles.seen).toHaveLength(0);
+  });
+
+  test('a download overtaken by a later choice sets no track and tells nothing', async () => {
+    const t = await started({ routes: { [TRACKS]: () => ({ streams: [] }) } });
+    let answer: (() => void) | null = null;
+    subtitles.handler = (_req, res) => {
+      answer = () => reply(res, 404, 'late', 'text/plain');
+    };
+    const chosen = t.state.setSubtitle(2);
+    await until(() => answer !== null);
+    await t.state.setSubtitle(null);
+    answer!();
+    await chosen;
+    expect(t.message).not.toHaveBeenCalled();
+    expect(t.video().calls.filter((c) => c.startsWith('track'))).toEqual(['track none']);
+  });
+
+  test('server values are percent-encoded in the subtitle address and the stream list', async () => {
+    const t = await started({
+      routes: {
+        [PLAY]: () => ({ ...session(1, { mode: 'direct' }), part: 'p&q', ticket: 'a+b/c' }),
+        [`GET /api/items/${ID}/tracks?part=p%26q`]: () => ({ streams: STREAMS }),
+      },
+    });
+    expect(t.client.routes[1]).toBe(`GET /api/items/${ID}/tracks?part=p%26q`);
+    expect(subtitles.seen[0].url).toBe(`/subtitles/${ID}/3?ticket=a%2Bb%2Fc`);
+  });
+
+  test.each<[string, Json]>([
+    ['not a list', { streams: 3 }],
+    ['an entry that is not an object', { streams: [STREAMS[0], 'subtitle'] }],
+  ])('a stream list %s is a notice, and the start goes on', async (_, answer) => {
+    const t = await started({ routes: { [TRACKS]: () => answer } });
+    expect(t.message).toHaveBeenCalledTimes(1);
+    expect(t.state.streams).toEqual([]);
+    expect(t.state.snapshot).toMatchObject({ loading: false, error: null, playing: true });
+  });
+
+  test('two presses of −0.5 s show a cue at media time 100 from 99 on', async () => {
+    const t = await started();
+    t.state.delayDown();
+    t.state.delayDown();
+    expect(t.state.subtitleDelay).toBe(-1);
+    expect(t.video().calls.slice(-1)).toEqual(['offset 1000']);
+    t.video().setPosition(98_999);
+    expect(t.state.snapshot.captionText).toBe('');
+    t.video().setPosition(99_000);
+    expect(t.state.snapshot.captionText).toBe('백 초');
+    // A new stream gets the delay too.
+    t.state.chooseMode('remux');
+    await until(() => !t.state.loading);
+    expect(t.video().calls[0]).toBe('offset 1000');
+  });
+});
+
+describe('controls', () => {
+  test('speed 2.0 then another mode: the new stream gets 2.0', async () => {
+    const t = await started();
+    t.state.chooseSpeed(2);
+    expect(t.video().calls.slice(-1)).toEqual(['speed 2']);
+    t.state.chooseMode('transcode');
+    await until(() => !t.state.loading);
+    expect(t.videos.created).toHaveLength(2);
+    expect(t.video().calls).toContain('speed 2');
+  });
+
+  test('the mode selector does nothing while loading', async () => {
+    const t = setup({ prepare: false });
+    t.state.initState();
+    await until(() => t.videos.created.length === 1);
+    t.state.chooseMode('transcode');
+    await settle();
+    expect(t.client.count(PLAY)).toBe(1);
+  });
+
+  test('an audio choice restarts in "remux" at the position now, playing', async () => {
+    const t = await started();
+    t.video().setPosition(42_500);
+    t.state.chooseAudio(1);
+    await until(() => !t.state.loading);
+    expect(t.bodies(PLAY)[1]).toEqual({ part: 21, device: 'android', mode: 'remux', start: 42.5, audio: 1 });
+    expect(t.client.routes.indexOf('DELETE /api/play/s1')).toBeLessThan(t.client.routes.lastIndexOf(PLAY));
+    expect(t.video().isPlaying).toBe(true);
+  });
+
+  test('slider: "direct" seeks to whole seconds while dragged; other modes start a session on release', async () => {
+    const direct = await started();
+    direct.state.slide(754.6);
+    direct.state.slideEnd(754.6);
+    await settle();
+    expect(direct.video().calls.slice(-1)).toEqual(['seek 755000000']);
+    expect(direct.client.count(PLAY)).toBe(1);
+
+    const other = await started({ routes: { [PLAY]: (call, n) => ({ ...session(n, call.body as JsonRecord), mode: 'transcode', offset: n === 1 ? 0 : 1800 }) } });
+    other.state.slide(1000);
+    expect(other.video().calls.some((c) => c.startsWith('seek'))).toBe(false);
+    other.state.slideEnd(1800);
+    await until(() => !other.state.loading && other.videos.created.length === 2);
+    expect(other.bodies(PLAY)[1]).toMatchObject({ start: 1800 });
+    expect(other.video().isPlaying).toBe(true);
+  });
+
+  test('slider: without a positive duration drags and releases do nothing', async () => {
+    const t = await started({ routes: { [PLAY]: (call, n) => ({ ...session(n, call.body as JsonRecord), duration: null }) } });
+    t.state.slide(0.5);
+    t.state.slideEnd(0.5);
+    await settle();
+    expect(t.video().calls.some((c) => c.startsWith('seek'))).toBe(false);
+    expect(t.client.count(PLAY)).toBe(1);
+  });
+
+  test('±10 s seek inside the stream in every mode: 4 s into a transcode goes to its own 0', async () => {
+    const t = await started({ routes: { [PLAY]: (call, n) => ({ ...session(n, call.body as JsonRecord), mode: 'transcode', offset: 600 }) } });
+    t.video().setPosition(4000);
+    t.state.stepBy(-10);
+    await settle();
+    expect(t.video().positionMs).toBe(0);
+    t.state.stepBy(10);
+    expect(t.video().calls.filter((c) => c.startsWith('seek'))).toEqual(['seek -6000000', 'seek 10000000']);
+    expect(t.client.count(PLAY)).toBe(1);
+  });
+
+  test('two quick full-screen presses end where they began', async () => {
+    const t = await started();
+    const first = t.state.fullscreen();
+    const second = t.state.fullscreen();
+    await Promise.all([first, second]);
+    expect(t.state.isFullscreen).toBe(false);
+    expect(t.systemUi.setMode.mock.calls.map(([mode]) => mode)).toEqual(['edgeToEdge', 'edgeToEdge']);
+  });
+
+  test('a full-screen press followed by closing the screen leaves the system bars shown', async () => {
+    const t = await started();
+    let turned!: () => void;
+    t.systemUi.setOrientations.mockImplementationOnce(() => new Promise<void>((resolve) => (turned = resolve)));
+    const press = t.state.fullscreen();
+    t.state.dispose();
+    turned();
+    await press;
+    expect(t.systemUi.setMode.mock.calls.map(([mode]) => mode)).toEqual(['edgeToEdge']);
+  });
+
+  test('"다음 회차 →" reports first, then replaces the player by the next entry\'s page', async () => {
+    const t = await started();
+    t.video().setPosition(9000);
+    await t.state.openNext();
+    expect(t.bodies(PROGRESS)).toEqual([{ position: 9, duration: 5400 }]);
+    expect(t.navigator.replace).toHaveBeenCalledWith('Detail', { id: 8 });
+  });
+
+  test.each<[string, Json]>([
+    ['text', { id: '8' }],
+    ['a fraction', { id: 8.5 }],
+    ['no object', 8],
+  ])('a "next" whose id is %s gives a notice', async (_, next) => {
+    const t = await started({ item: { ...ITEM, next } });
+    await t.state.openNext();
+    expect(t.navigator.replace).not.toHaveBeenCalled();
+    expect(t.message).toHaveBeenCalledWith(new AppError(NO_NEXT_TEXT));
+  });
+});
+
+describe('swipes and skips', () => {
+  const transcode: Record<string, Route> = {
+    [PLAY]: (call, n) => ({ ...session(n, call.body as JsonRecord), mode: 'transcode', offset: n === 1 ? 0 : (call.body as JsonRecord).start as number }),
+  };
+
+  test('each update counts with the factor of its own height; in "direct" the end seeks, plays again and reports', async () => {
+    const t = await started();
+    t.state.setAreaLayout(1080, 600);
+    t.video().setPosition(100_000);
+    t.state.beginSwipe(500);
+    expect(t.video().isPlaying).toBe(false);
+    expect(t.state.snapshot.swipePosition).toBe(100);
+    t.state.updateSwipe(500, 180);
+    t.state.updateSwipe(450, 0);
+    t.state.updateSwipe(450, 180);
+    // 20 s at level height, then 5 s at factor 0.25.
+    expect(t.state.snapshot.swipePosition).toBeCloseTo(125, 9);
+    await t.state.endSwipe();
+    expect(t.state.snapshot.swipePosition).toBeNull();
+    expect(t.video().calls.slice(-2)).toEqual(['seek 125000000', 'play']);
+    expect(t.bodies(PROGRESS)).toEqual([{ position: 125, duration: 5400 }]);
+  });
+
+  test('in "transcode" a swipe ended while paused opens a session at the target that does not play', async () => {
+    const t = await started({ routes: transcode });
+    await t.video().pause();
+    t.state.beginSwipe(500);
+    t.state.updateSwipe(500, 360);
+    await t.state.endSwipe();
+    expect(t.bodies(PLAY)[1]).toMatchObject({ start: 40 });
+    expect(t.videos.created).toHaveLength(2);
+    expect(t.video().calls).not.toContain('play');
+    expect(t.bodies(PROGRESS)).toEqual([{ position: 40, duration: 5400 }]);
+  });
+
+  test('without a known duration a swipe is bounded only below', async () => {
+    const t = await started({ routes: { [PLAY]: (call, n) => ({ ...session(n, call.body as JsonRecord), duration: null }) } });
+    t.state.beginSwipe(0);
+    t.state.updateSwipe(0, 1080 * 5);
+    expect(t.state.snapshot.swipePosition).toBe(600);
+    t.state.updateSwipe(0, -1080 * 10);
+    expect(t.state.snapshot.swipePosition).toBe(0);
+  });
+
+  test('a swipe that ends in the background does not play; a cancelled one plays again only in front', async () => {
+    const t = await started();
+    t.state.beginSwipe(0);
+    t.lifecycle('paused');
+    await t.state.endSwipe();
+    expect(t.video().isPlaying).toBe(false);
+    t.lifecycle('resumed');
+    await t.video().play();
+    t.state.beginSwipe(0);
+    t.state.cancelSwipe();
+    expect(t.video().isPlaying).toBe(true);
+    expect(t.state.snapshot.swipePosition).toBeNull();
+  });
+
+  test('a swipe ending with no player still clears the preview', async () => {
+    const t = await started();
+    t.state.beginSwipe(0);
+    t.state.video = null;
+    await t.state.endSwipe();
+    expect(t.state.snapshot.swipePosition).toBeNull();
+  });
+
+  test('a swipe does not begin on a stream that is not initialized', async () => {
+    const t = setup({ prepare: false });
+    t.state.initState();
+    await until(() => t.videos.created.length === 1);
+    t.state.beginSwipe(0);
+    t.state.updateSwipe(0, 500);
+    await t.state.endSwipe();
+    expect(t.state.swipePosition).toBeNull();
+    expect(t.video().calls).toEqual([]);
+  });
+
+  test.each`
+    position | seconds | expected
+    ${5390}  | ${10}   | ${5400}
+    ${5397}  | ${10}   | ${5400}
+    ${4}     | ${-10}  | ${0}
+    ${100}   | ${10}   | ${110}
+  `('a direct skip of $seconds s from $position lands on $expected, playing state unchanged', async ({ position, seconds, expected }) => {
+    const t = await started();
+    await t.video().pause();
+    t.video().setPosition(position * 1000);
+    await t.state.skipBy(seconds);
+    expect(t.video().positionMs).toBe(expected * 1000);
+    expect(t.video().isPlaying).toBe(false);
+    expect(t.client.count(PROGRESS)).toBe(0);
+  });
+
+  test('a skip in "remux" while paused opens a session that plays', async () => {
+    const t = await started({ routes: transcode });
+    await t.video().pause();
+    t.video().setPosition(30_000);
+    await t.state.skipBy(10);
+    expect(t.bodies(PLAY)[1]).toMatchObject({ start: 40 });
+    expect(t.video().isPlaying).toBe(true);
+  });
+});
+
+test.each`
+  url                                    | ok
+  ${'https://media.example/s.webm'}      | ${true}
+  ${'HTTPS://media.example:8443/s'}      | ${true}
+  ${'http://127.0.0.1:8780/s.webm'}      | ${true}
+  ${'http://localhost/s'}                | ${true}
+  ${'http://[::1]:80/s'}                 | ${true}
+  ${'http://media.example/s'}            | ${false}
+  ${'http://127.0.0.1@evil.example/s'}   | ${false}
+  ${'javascript:alert(1)'}               | ${false}
+  ${'file:///etc/passwd'}                | ${false}
+  ${'//media.example/s'}                 | ${false}
+  ${'https:///s'}                        | ${false}
+`('stream address $url: accepted $ok', ({ url, ok }) => {
+  const check = () => checkStreamUrl({ url });
+  if (ok) expect(check()).toBe(url);
+  else expect(check).toThrow(UNSAFE_STREAM_TEXT);
+});
