@@ -1,13 +1,16 @@
 /**
  * The demo media server: the REST interface over the sample library, the signed art
- * addresses, and the exported web build at the same origin.
+ * addresses, and the exported web build at the same origin. Requests go through the route
+ * table of ./routes; the web build answers whatever no route claims.
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, resolve, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { posterSvg, portraitSvg, type Tickets } from './art';
 import { readText } from './body';
-import { ApiError, parseId, type ImageLinks, type Json, type MediaLibrary } from './library';
+import { sendError, sendJson, sendText, serveFile } from './http';
+import { ApiError, parseId, type ImageLinks, type MediaLibrary } from './library';
+import { compileRoutes, matchRoute, type MediaServices, type Route, type RouteContext, type RouteGroup } from './routes';
 
 export type RecordedRequest = {
   method: string;
@@ -29,45 +32,78 @@ export type MediaOptions = {
 
 const MAX_BODY = 1024 * 1024;
 
-function sendJson(res: ServerResponse, status: number, value: Json, headers: Record<string, string> = {}): void {
-  const text = JSON.stringify(value);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    ...headers,
-  });
-  res.end(text);
-}
-
-function sendError(res: ServerResponse, status: number, detail: string, headers: Record<string, string> = {}): void {
-  sendJson(res, status, { detail }, headers);
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.mp3': 'audio/mpeg',
-  '.mp4': 'video/mp4',
-  '.vtt': 'text/vtt; charset=utf-8',
+/** The library's interface: the requests of the home and detail screens. */
+export const libraryRoutes: RouteGroup = ({ library, links }) => {
+  const id = (ctx: RouteContext) => parseId(ctx.params.id);
+  return [
+    { method: 'GET', path: '/api/me', handler: ({ res, user }) => sendJson(res, 200, { name: user }) },
+    { method: 'GET', path: '/api/libraries', handler: ({ res }) => sendJson(res, 200, { items: library.libraries() }) },
+    { method: 'GET', path: '/api/items', handler: ({ res, url }) => sendJson(res, 200, { items: library.list(url.searchParams) }) },
+    { method: 'POST', path: '/api/art-tickets', handler: ({ res, body }) => sendJson(res, 200, library.artTickets(body, links)) },
+    { method: 'GET', path: '/api/status', handler: ({ res }) => sendJson(res, 200, library.status()) },
+    { method: 'POST', path: '/auth/logout', handler: ({ res }) => sendJson(res, 200, {}) },
+    { method: 'GET', path: '/api/items/:id', handler: (ctx) => sendJson(ctx.res, 200, library.item(id(ctx))) },
+    { method: 'GET', path: '/api/items/:id/metadata', handler: (ctx) => sendJson(ctx.res, 200, library.metadata(id(ctx), links)) },
+    {
+      method: 'POST',
+      path: '/api/items/:id/progress',
+      handler: (ctx) => {
+        library.progress(id(ctx), ctx.body);
+        sendJson(ctx.res, 200, {});
+      },
+    },
+  ];
 };
+
+/** The generated posters and portraits, behind signed addresses. */
+export const artRoutes: RouteGroup = ({ library, tickets }) => {
+  const forbidden = (res: ServerResponse) => sendText(res, 403, '접근할 수 없는 주소입니다.');
+  const sendSvg = (req: IncomingMessage, res: ServerResponse, svg: string | null) => {
+    if (svg === null) {
+      sendText(res, 404, '그림이 없습니다.');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': 'image/svg+xml',
+      'Content-Length': Buffer.byteLength(svg),
+      // The address changes with its ticket, so a cached copy never goes stale.
+      'Cache-Control': 'private, max-age=86400, immutable',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
+    });
+    res.end(req.method === 'HEAD' ? undefined : svg);
+  };
+  return [
+    {
+      method: 'GET',
+      path: /^\/art\/(?<id>[0-9]{1,15})\.svg$/,
+      access: 'public',
+      handler: ({ req, res, url, params }) => {
+        if (!tickets.verify(url.pathname, url.searchParams.get('t'))) return forbidden(res);
+        const itemId = Number(params.id);
+        const title = library.itemTitle(itemId);
+        if (title === null || !library.hasArt(itemId)) return sendSvg(req, res, null);
+        const year = library.item(itemId).year;
+        sendSvg(req, res, posterSvg(itemId, title, year === null ? null : String(year)));
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/art\/people\/(?<index>[0-9]{1,6})\.svg$/,
+      access: 'public',
+      handler: ({ req, res, url, params }) => {
+        if (!tickets.verify(url.pathname, url.searchParams.get('t'))) return forbidden(res);
+        const index = Number(params.index);
+        const name = library.person(index);
+        sendSvg(req, res, name === null ? null : portraitSvg(index, name));
+      },
+    },
+    // Any other picture address is refused like a bad ticket, so nothing is learnt from it.
+    { method: 'GET', path: /^\/art\//, access: 'public', handler: ({ res }) => forbidden(res) },
+  ];
+};
+
+export const DEFAULT_ROUTES: RouteGroup[] = [libraryRoutes, artRoutes];
 
 /** Static files of the web build; null when the path names none. */
 function staticFile(webRoot: string, pathname: string): string | null {
@@ -91,160 +127,91 @@ function staticFile(webRoot: string, pathname: string): string | null {
   }
 }
 
-function sendFile(req: IncomingMessage, res: ServerResponse, file: string, cacheControl: string): void {
-  const size = statSync(file).size;
-  res.writeHead(200, {
-    'Content-Type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': size,
-    'Cache-Control': cacheControl,
-    'X-Content-Type-Options': 'nosniff',
-  });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  createReadStream(file)
-    .on('error', () => res.destroy())
-    .pipe(res);
-}
+const inBearerSpace = (path: string) => path === '/api' || path.startsWith('/api/') || path === '/auth' || path.startsWith('/auth/');
 
-function sendText(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
-  res.end(text);
-}
-
-export function createMediaHandler(options: MediaOptions): (req: IncomingMessage, res: ServerResponse) => void {
+export function createMediaHandler(
+  options: MediaOptions,
+  groups: RouteGroup[] = DEFAULT_ROUTES,
+): (req: IncomingMessage, res: ServerResponse) => void {
   const { library, tickets, origin, requests } = options;
-
   const signed = (path: string) => `${origin}${path}?t=${tickets.sign(path)}`;
   const links: ImageLinks = {
     art: (itemId) => signed(`/art/${itemId}.svg`),
     portrait: (person) => signed(`/art/people/${person}.svg`),
   };
+  const services: MediaServices = { origin, library, tickets, links, authenticate: options.authenticate };
+  const routes = compileRoutes(groups, services);
 
-  async function api(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const method = req.method ?? 'GET';
-    const path = url.pathname;
-    const record: RecordedRequest = {
-      method,
-      path,
-      query: Object.fromEntries(url.searchParams),
-      body: null,
-      time: Date.now(),
-    };
-    requests.push(record);
-
-    let text: string | null;
-    try {
-      text = await readText(req, MAX_BODY);
-    } catch {
-      res.destroy();
-      return;
-    }
-    if (text === null) {
-      sendError(res, 413, '요청 본문이 너무 큽니다.');
-      return;
-    }
-    let body: unknown = null;
-    let badJson = false;
-    if (text.length > 0) {
-      try {
-        body = JSON.parse(text);
-      } catch {
-        body = text;
-        badJson = true;
-      }
-    }
-    record.body = body;
-
-    const header = req.headers.authorization ?? '';
-    const bearer = /^Bearer +([A-Za-z0-9._~+/-]+=*)$/i.exec(header);
+  /** The user's name, or null after answering 401. */
+  async function bearerUser(req: IncomingMessage, res: ServerResponse): Promise<string | null> {
+    const bearer = /^Bearer +([A-Za-z0-9._~+/-]+=*)$/i.exec(req.headers.authorization ?? '');
     if (!bearer) {
       sendError(res, 401, '로그인이 필요합니다.', { 'WWW-Authenticate': 'Bearer' });
-      return;
+      return null;
     }
     const user = await options.authenticate(bearer[1]);
     if (user === null) {
       sendError(res, 401, '인증 정보가 유효하지 않거나 만료되었습니다. 다시 로그인해주세요.', {
         'WWW-Authenticate': 'Bearer error="invalid_token"',
       });
-      return;
     }
-    if (badJson) {
+    return user;
+  }
+
+  /** The JSON body, or undefined after answering 413 or 400. */
+  async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<unknown> {
+    const text = await readText(req, MAX_BODY);
+    if (text === null) {
+      sendError(res, 413, '요청 본문이 너무 큽니다.');
+      return undefined;
+    }
+    if (text.length === 0) return null;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
       sendError(res, 400, '요청 본문이 올바른 JSON이 아닙니다.');
-      return;
-    }
-
-    const allow = (...methods: string[]) => {
-      if (methods.includes(method)) return true;
-      sendError(res, 405, '허용되지 않는 요청 방식입니다.', { Allow: methods.join(', ') });
-      return false;
-    };
-
-    let match: RegExpExecArray | null;
-    if (path === '/api/me') {
-      if (allow('GET')) sendJson(res, 200, { name: user });
-    } else if (path === '/api/libraries') {
-      if (allow('GET')) sendJson(res, 200, { items: library.libraries() });
-    } else if (path === '/api/items') {
-      if (allow('GET')) sendJson(res, 200, { items: library.list(url.searchParams) });
-    } else if (path === '/api/art-tickets') {
-      if (allow('POST')) sendJson(res, 200, library.artTickets(body, links));
-    } else if (path === '/api/status') {
-      if (allow('GET')) sendJson(res, 200, library.status());
-    } else if (path === '/auth/logout') {
-      if (allow('POST')) sendJson(res, 200, {});
-    } else if ((match = /^\/api\/items\/([^/]+)$/.exec(path))) {
-      if (allow('GET')) sendJson(res, 200, library.item(parseId(match[1])));
-    } else if ((match = /^\/api\/items\/([^/]+)\/metadata$/.exec(path))) {
-      if (allow('GET')) sendJson(res, 200, library.metadata(parseId(match[1]), links));
-    } else if ((match = /^\/api\/items\/([^/]+)\/progress$/.exec(path))) {
-      if (allow('POST')) {
-        library.progress(parseId(match[1]), body);
-        sendJson(res, 200, {});
-      }
-    } else {
-      sendError(res, 404, '요청한 주소를 찾을 수 없습니다.');
+      return undefined;
     }
   }
 
-  function art(req: IncomingMessage, res: ServerResponse, url: URL): void {
-    const ticket = url.searchParams.get('t');
-    const item = /^\/art\/([0-9]{1,15})\.svg$/.exec(url.pathname);
-    const person = /^\/art\/people\/([0-9]{1,6})\.svg$/.exec(url.pathname);
-    if (!(item || person) || !tickets.verify(url.pathname, ticket)) {
-      sendText(res, 403, '접근할 수 없는 주소입니다.');
+  async function answer(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const method = req.method ?? 'GET';
+    const path = url.pathname;
+    const bearerSpace = inBearerSpace(path);
+    const record: RecordedRequest | null = bearerSpace
+      ? { method, path, query: Object.fromEntries(url.searchParams), body: null, time: Date.now() }
+      : null;
+    if (record) requests.push(record);
+
+    const found = matchRoute(routes, method, path);
+    const bearer = found.kind === 'route' ? (found.route.access ?? 'bearer') === 'bearer' : found.kind === 'method' ? found.access === 'bearer' : bearerSpace;
+    let user: string | null = null;
+    if (bearer && (user = await bearerUser(req, res)) === null) return;
+
+    if (found.kind === 'method') {
+      if (bearer) sendError(res, 405, '허용되지 않는 요청 방식입니다.', { Allow: found.allow.join(', ') });
+      else sendText(res, 405, '허용되지 않는 요청 방식입니다.', { Allow: found.allow.join(', ') });
       return;
     }
-    let svg: string | null = null;
-    if (item) {
-      const id = Number(item[1]);
-      const title = library.itemTitle(id);
-      if (title !== null && library.hasArt(id)) {
-        const year = library.item(id).year;
-        svg = posterSvg(id, title, year === null ? null : String(year));
-      }
-    } else if (person) {
-      const index = Number(person[1]);
-      const name = library.person(index);
-      if (name !== null) svg = portraitSvg(index, name);
-    }
-    if (svg === null) {
-      sendText(res, 404, '그림이 없습니다.');
+    if (found.kind === 'none') {
+      if (bearerSpace) sendError(res, 404, '요청한 주소를 찾을 수 없습니다.');
+      else web(req, res, url);
       return;
     }
-    res.writeHead(200, {
-      'Content-Type': 'image/svg+xml',
-      'Content-Length': Buffer.byteLength(svg),
-      // The address changes with its ticket, so a cached copy never goes stale.
-      'Cache-Control': 'private, max-age=86400, immutable',
-      'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
-    });
-    res.end(req.method === 'HEAD' ? undefined : svg);
+    let body: unknown = null;
+    if (bearer) {
+      body = await jsonBody(req, res);
+      if (body === undefined) return;
+      if (record) record.body = body;
+    }
+    await found.route.handler({ req, res, url, params: found.params, user, body, services });
   }
 
   function web(req: IncomingMessage, res: ServerResponse, url: URL): void {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendText(res, 405, '허용되지 않는 요청 방식입니다.', { Allow: 'GET, HEAD' });
+      return;
+    }
     const root = options.webRoot;
     const index = root === null ? null : join(root, 'index.html');
     if (root === null || index === null || !existsSync(index)) {
@@ -254,7 +221,7 @@ export function createMediaHandler(options: MediaOptions): (req: IncomingMessage
     const file = staticFile(root, url.pathname);
     if (file !== null && file !== resolve(index)) {
       const hashed = url.pathname.startsWith('/_expo/static/');
-      sendFile(req, res, file, hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+      serveFile(req, res, file, { 'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600' });
       return;
     }
     // A missing bundle file must not turn into the page itself.
@@ -263,7 +230,7 @@ export function createMediaHandler(options: MediaOptions): (req: IncomingMessage
       return;
     }
     // Every other path is the app's own (the sign-in comes back to "/?code=...").
-    sendFile(req, res, index, 'no-cache');
+    serveFile(req, res, index, { 'Cache-Control': 'no-cache' });
   }
 
   return (req, res) => {
@@ -276,29 +243,17 @@ export function createMediaHandler(options: MediaOptions): (req: IncomingMessage
       sendText(res, 400, '잘못된 요청입니다.');
       return;
     }
-    const path = url.pathname;
-    if (path === '/api' || path.startsWith('/api/') || path === '/auth' || path.startsWith('/auth/')) {
-      api(req, res, url).catch((error: unknown) => {
-        if (res.headersSent) {
-          res.end();
-        } else if (error instanceof ApiError) {
-          sendError(res, error.status, error.detail);
-        } else {
-          console.error('media server:', error);
-          sendError(res, 500, '서버 내부 오류가 발생했습니다.');
-        }
-      });
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('허용되지 않는 요청 방식입니다.');
-      return;
-    }
-    if (path.startsWith('/art/')) {
-      art(req, res, url);
-      return;
-    }
-    web(req, res, url);
+    answer(req, res, url).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.end();
+      } else if (error instanceof ApiError) {
+        sendError(res, error.status, error.detail);
+      } else {
+        console.error('media server:', error);
+        sendError(res, 500, '서버 내부 오류가 발생했습니다.');
+      }
+    });
   };
 }
+
+export type { Route, RouteContext, RouteGroup };
