@@ -9,8 +9,10 @@ import { join } from 'node:path';
 import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair, jwtVerify } from 'jose';
 import { CLIENT_ID, DEFAULT_SETTINGS, checkAppId, issuerOf } from '../src/api/build_settings';
 import { Tickets } from './art';
+import { Hub, hubRoutes } from './hub';
 import { MediaLibrary } from './library';
-import { createMediaHandler, type RecordedRequest } from './media';
+import { DEFAULT_ROUTES, createMediaHandler, type RecordedRequest } from './media';
+import { Playback, playbackRoutes } from './playback';
 import { createSigninHandler, type DemoAccount } from './signin';
 
 export { SAMPLE } from './sample_data';
@@ -30,6 +32,11 @@ export type DemoOptions = {
   webRoot?: string | null;
   /** For the native redirect "<appId>:/oauthredirect"; default SORVAN_APP_ID or the build default. */
   appId?: string;
+  /**
+   * The ffmpeg command that cuts and converts streams; null = none (every session is served
+   * whole). Default SORVAN_DEMO_FFMPEG or "ffmpeg"; the setting "none" turns it off.
+   */
+  ffmpeg?: string | null;
 };
 
 export type DemoServers = {
@@ -107,6 +114,8 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   if (!user || !password) throw new Error('SORVAN_DEMO_USER / SORVAN_DEMO_PASSWORD must not be empty.');
   const appId = checkAppId(options.appId ?? setting(process.env.SORVAN_APP_ID) ?? DEFAULT_SETTINGS.appId);
   const webRoot = options.webRoot === undefined ? join(__dirname, '..', 'dist') : options.webRoot;
+  const ffmpegSetting = setting(process.env.SORVAN_DEMO_FFMPEG) ?? 'ffmpeg';
+  const ffmpeg = options.ffmpeg === undefined ? (ffmpegSetting === 'none' ? null : ffmpegSetting) : options.ffmpeg;
 
   const media = await listen(mediaPort);
   let signin: Awaited<ReturnType<typeof listen>>;
@@ -117,6 +126,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
     throw error;
   }
 
+  let playback: Playback | null = null;
   try {
     const mediaOrigin = `http://${HOST}:${media.port}`;
     const signinOrigin = `http://${HOST}:${signin.port}`;
@@ -158,15 +168,21 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
         resource,
       }),
     );
+    const library = new MediaLibrary();
+    playback = new Playback({ origin: mediaOrigin, library, ffmpeg });
+    const hub = new Hub({ origin: mediaOrigin, library, catalog: playback.catalog });
     media.serve(
-      createMediaHandler({
-        origin: mediaOrigin,
-        library: new MediaLibrary(),
-        tickets: new Tickets(randomBytes(32)),
-        authenticate,
-        webRoot,
-        requests,
-      }),
+      createMediaHandler(
+        {
+          origin: mediaOrigin,
+          library,
+          tickets: new Tickets(randomBytes(32)),
+          authenticate,
+          webRoot,
+          requests,
+        },
+        [playbackRoutes(playback), ...DEFAULT_ROUTES, hubRoutes(hub)],
+      ),
     );
 
     return {
@@ -187,10 +203,12 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
           .sign(privateKey),
       close: async () => {
         await Promise.all([stop(media.server), stop(signin.server)]);
+        await playback?.close();
       },
     };
   } catch (error) {
     await Promise.all([stop(media.server), stop(signin.server)]);
+    await playback?.close();
     throw error;
   }
 }
