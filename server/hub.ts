@@ -241,9 +241,9 @@ ${pages}
 <input id="np-seek" type="range" min="0" max="0" step="0.1" value="0" aria-label="재생 위치">
 <p id="np-time" class="time">0:00 / 0:00</p>
 <div class="row controls">
-<button type="button" data-control="previous" aria-label="이전 곡">⏮ 이전</button>
+<button type="button" data-control="previous" aria-label="이전 곡">이전</button>
 <button type="button" data-control="toggle" id="np-toggle">재생</button>
-<button type="button" data-control="next" aria-label="다음 곡">다음 ⏭</button>
+<button type="button" data-control="next" aria-label="다음 곡">다음</button>
 </div>
 <div class="row">
 <button type="button" class="ghost" data-control="repeat" id="np-repeat" aria-pressed="false">반복</button>

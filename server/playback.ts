@@ -304,7 +304,8 @@ export class Playback {
     const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...seek, '-i', join(MEDIA_DIR, session.file.name),
       '-map', '0:v:0', '-map', this.audioMap(audio),
       '-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '200k', '-g', '20',
-      '-c:a', 'libopus', '-b:a', '32k', '-f', 'webm', 'pipe:1'];
+      // The file's own length tags would tell players a length that this stream lacks.
+      '-c:a', 'libopus', '-b:a', '32k', '-map_metadata', '-1', '-f', 'webm', 'pipe:1'];
     const path = join(this.outputDir(), `${session.id}.webm`);
     const conversion: Conversion = { process: null, path, chunks: [], size: 0, finished: false, failed: false, followers: new Set() };
     session.conversion = conversion;
