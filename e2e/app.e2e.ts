@@ -16,7 +16,7 @@ let page: Page;
 
 /** Media-server requests made from now on, as the demo server recorded them. */
 function requestsSince(mark: number, path = '/api/items') {
-  return world.demo.requests.slice(mark).filter((r) => r.path === path);
+  return world.demo.requests.since(mark).filter((r) => r.path === path);
 }
 
 async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
@@ -73,7 +73,7 @@ describe('home', () => {
 
   test('"더 보기" appends the next page', async (t) => {
     await step(t, async () => {
-      const mark = world.demo.requests.length;
+      const mark = world.demo.requests.count;
       const more = page.getByTestId('more-button');
       await more.scrollIntoViewIfNeeded();
       await more.click();
@@ -85,7 +85,7 @@ describe('home', () => {
 
   test('a burst of typing sends one search with the whole text', async (t) => {
     await step(t, async () => {
-      const mark = world.demo.requests.length;
+      const mark = world.demo.requests.count;
       const text = titleOf(SAMPLE.seriesWithEpisodes);
       await search(text);
       await page.getByTestId(`tile-${SAMPLE.seriesWithEpisodes}`).waitFor();
@@ -105,7 +105,7 @@ describe('home', () => {
         ['tab-0', undefined],
       ];
       for (const [tab, view] of cases) {
-        const mark = world.demo.requests.length;
+        const mark = world.demo.requests.count;
         await page.getByTestId(tab).click();
         await until(() => requestsSince(mark).length === 1, `the load of ${tab}`);
         assert.equal(requestsSince(mark)[0].query.view, view);
@@ -131,9 +131,9 @@ describe('home', () => {
       await page.getByTestId('menu-button').click();
       await page.getByTestId('menu-signout').click();
       await page.getByTestId('signin-button').waitFor();
-      assert.ok(world.demo.requests.some((r) => r.path === '/auth/logout'));
+      assert.ok(world.demo.requests.since().some((r) => r.path === '/auth/logout'));
 
-      const mark = world.demo.requests.length;
+      const mark = world.demo.requests.count;
       await signIn(page, world.demo);
       await until(() => requestsSince(mark).length > 0, 'the first load after signing in');
       const [first] = requestsSince(mark);
@@ -159,15 +159,20 @@ describe('detail', () => {
 
   test('"찜" sends the mark and reloads the page', async (t) => {
     await step(t, async () => {
-      const mark = world.demo.requests.length;
+      const mark = world.demo.requests.count;
+      // The server keeps no bodies: they are read off the browser's requests.
+      const progressPath = `/api/items/${SAMPLE.seriesWithEpisodes}/progress`;
+      const nextProgress = () => page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === progressPath);
+      let sent = nextProgress();
       await shown('favorite-button').click();
+      assert.deepEqual((await sent).postDataJSON(), { favorite: true });
       await until(() => requestsSince(mark, `/api/items/${SAMPLE.seriesWithEpisodes}`).length === 1, 'the reload');
-      const [progress] = requestsSince(mark, `/api/items/${SAMPLE.seriesWithEpisodes}/progress`);
-      assert.deepEqual(progress.body, { favorite: true });
+      assert.equal(requestsSince(mark, progressPath).length, 1);
       // Back again, so the sample stays as it was for a second run against the same server.
+      sent = nextProgress();
       await shown('favorite-button').click();
+      assert.deepEqual((await sent).postDataJSON(), { favorite: false });
       await until(() => requestsSince(mark, `/api/items/${SAMPLE.seriesWithEpisodes}`).length === 2, 'the second reload');
-      assert.deepEqual(requestsSince(mark, `/api/items/${SAMPLE.seriesWithEpisodes}/progress`)[1].body, { favorite: false });
     });
   });
 
@@ -176,12 +181,12 @@ describe('detail', () => {
       await shown(`child-${SAMPLE.firstEpisode}`).click();
       await shown('detail-title').getByText(titleOf(SAMPLE.firstEpisode)).waitFor();
 
-      let mark = world.demo.requests.length;
+      let mark = world.demo.requests.count;
       await shown('detail-back').click();
       await shown('detail-title').getByText(titleOf(SAMPLE.seriesWithEpisodes)).waitFor();
       await until(() => requestsSince(mark, `/api/items/${SAMPLE.seriesWithEpisodes}`).length === 1, 'the series reload');
 
-      mark = world.demo.requests.length;
+      mark = world.demo.requests.count;
       await shown('detail-back').click();
       await shown('grid').waitFor();
       await until(() => requestsSince(mark).length === 1, 'the home reload');
@@ -193,12 +198,12 @@ describe('detail', () => {
 describe('session', () => {
   test('a reload with the stored sign-in goes straight to the grid', async (t) => {
     await step(t, async () => {
-      const mark = world.demo.requests.length;
+      const mark = world.demo.requests.count;
       await page.reload();
       await shown('grid').waitFor();
       assert.equal(await page.getByTestId('signin-button').count(), 0);
       assert.deepEqual(
-        world.demo.requests.slice(mark).map((r) => r.path),
+        world.demo.requests.since(mark).map((r) => r.path),
         ['/api/me', '/api/libraries', '/api/items', '/api/art-tickets'],
       );
     });

@@ -3,32 +3,63 @@
  * addresses, and the exported web build at the same origin. Requests go through the route
  * table of ./routes; the web build answers whatever no route claims.
  */
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { posterSvg, portraitSvg, type Tickets } from './art';
 import { readText } from './body';
 import { sendError, sendJson, sendText, serveFile } from './http';
 import { ApiError, parseId, type ImageLinks, type MediaLibrary } from './library';
+import { RequestLog } from './request_log';
 import { compileRoutes, matchRoute, type MediaServices, type Route, type RouteContext, type RouteGroup } from './routes';
-
-export type RecordedRequest = {
-  method: string;
-  path: string;
-  query: Record<string, string>;
-  body: unknown;
-  time: number;
-};
 
 export type MediaOptions = {
   origin: string;
+  /** The sign-in server, which the web app calls (discovery, token). */
+  signinOrigin: string;
   library: MediaLibrary;
   tickets: Tickets;
   /** The user's name for a valid bearer token, or null when the token is not valid. */
   authenticate(token: string): Promise<string | null>;
+  /** Folder of a web build made for these origins (see `SETTINGS_FILE`); null = none. */
   webRoot: string | null;
-  requests: RecordedRequest[];
+  requests: RequestLog;
 };
+
+/** Written by the build next to the page: the origins baked into it. */
+export const SETTINGS_FILE = '.sorvan-settings.json';
+
+/**
+ * The app's page may run scripts of its own origin only, call its own and the sign-in
+ * origin, and be framed only by itself; frames of its own origin (the hub pages) are allowed.
+ */
+export function pagePolicy(origin: string, signinOrigin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src 'self' ${signinOrigin}`,
+    "img-src 'self' data: blob:",
+    "media-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "frame-src 'self'",
+    "child-src 'self'",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/** The origins a build folder was made for, or null when it does not say. */
+function buildOrigins(root: string): { mediaOrigin?: unknown; signinOrigin?: unknown } | null {
+  try {
+    return JSON.parse(readFileSync(join(root, SETTINGS_FILE), 'utf8')) as { mediaOrigin?: unknown; signinOrigin?: unknown };
+  } catch {
+    return null;
+  }
+}
 
 const MAX_BODY = 1024 * 1024;
 
@@ -141,6 +172,7 @@ export function createMediaHandler(
   };
   const services: MediaServices = { origin, library, tickets, links, authenticate: options.authenticate };
   const routes = compileRoutes(groups, services);
+  const policy = pagePolicy(origin, options.signinOrigin);
 
   /** The user's name, or null after answering 401. */
   async function bearerUser(req: IncomingMessage, res: ServerResponse): Promise<string | null> {
@@ -162,7 +194,7 @@ export function createMediaHandler(
   async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<unknown> {
     const text = await readText(req, MAX_BODY);
     if (text === null) {
-      sendError(res, 413, '요청 본문이 너무 큽니다.');
+      sendError(res, 413, '요청 본문이 너무 큽니다.', { Connection: 'close' });
       return undefined;
     }
     if (text.length === 0) return null;
@@ -178,10 +210,7 @@ export function createMediaHandler(
     const method = req.method ?? 'GET';
     const path = url.pathname;
     const bearerSpace = inBearerSpace(path);
-    const record: RecordedRequest | null = bearerSpace
-      ? { method, path, query: Object.fromEntries(url.searchParams), body: null, time: Date.now() }
-      : null;
-    if (record) requests.push(record);
+    if (bearerSpace) requests.add({ method, path, query: Object.fromEntries(url.searchParams), time: Date.now() });
 
     const found = matchRoute(routes, method, path);
     const bearer = found.kind === 'route' ? (found.route.access ?? 'bearer') === 'bearer' : found.kind === 'method' ? found.access === 'bearer' : bearerSpace;
@@ -202,7 +231,6 @@ export function createMediaHandler(
     if (bearer) {
       body = await jsonBody(req, res);
       if (body === undefined) return;
-      if (record) record.body = body;
     }
     await found.route.handler({ req, res, url, params: found.params, user, body, services });
   }
@@ -215,7 +243,17 @@ export function createMediaHandler(
     const root = options.webRoot;
     const index = root === null ? null : join(root, 'index.html');
     if (root === null || index === null || !existsSync(index)) {
-      sendText(res, url.pathname === '/' ? 200 : 404, '웹 빌드가 없습니다. 먼저 `npm run build:web` 을 실행하세요. (No web build: run `npm run build:web` first.)\n');
+      sendText(res, url.pathname === '/' ? 200 : 404, '웹 빌드가 없습니다. `npm start` 또는 `npm run server` 로 실행하세요. (No web build: run `npm start` or `npm run server`.)\n');
+      return;
+    }
+    // A build made for other servers would sign in and call there: never served.
+    const built = buildOrigins(root);
+    if (built?.mediaOrigin !== origin || built.signinOrigin !== options.signinOrigin) {
+      sendText(
+        res,
+        503,
+        `이 웹 빌드는 다른 서버 주소용입니다. \`npm start\` 또는 \`npm run server\` 가 이 서버에 맞는 빌드를 만듭니다. (This web build was made for other servers than ${origin} and ${options.signinOrigin}.)\n`,
+      );
       return;
     }
     const file = staticFile(root, url.pathname);
@@ -230,7 +268,7 @@ export function createMediaHandler(
       return;
     }
     // Every other path is the app's own (the sign-in comes back to "/?code=...").
-    serveFile(req, res, index, { 'Cache-Control': 'no-cache' });
+    serveFile(req, res, index, { 'Cache-Control': 'no-cache', 'Content-Security-Policy': policy });
   }
 
   return (req, res) => {
