@@ -3,5 +3,5 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.build/*', 'test-results/*', 'node_modules/*'] },
+  { ignores: ['dist/*', '.build/*', '.tmp/*', 'test-results/*', 'node_modules/*'] },
 ]);

@@ -6,5 +6,10 @@ const config = getDefaultConfig(__dirname);
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+// The build settings are inlined into the bundle as it is transformed; keyed on them, the
+// transform cache never hands an export the settings of an earlier one.
+config.cacheVersion = ['SORVAN_MEDIA_ORIGIN', 'SORVAN_SIGNIN_ORIGIN', 'SORVAN_APP_ID']
+  .map((name) => `${name}=${process.env[name] ?? ''}`)
+  .join('\n');
 
 module.exports = config;

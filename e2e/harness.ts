@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startDemoServers, type DemoOptions, type DemoServers } from '../server/index';
-import { ensureWebBuild, repoRoot } from '../scripts/web_build';
+import { demoBuildFolder, ensureWebBuild, repoRoot } from '../scripts/web_build';
 
 export const RESULTS = join(repoRoot, 'test-results');
 
@@ -54,11 +54,13 @@ export type World = { demo: DemoServers; browser: Browser };
 
 export async function startWorld(options: DemoOptions = {}): Promise<World> {
   const [mediaPort, signinPort] = await choosePorts();
-  const webRoot = await ensureWebBuild(join(repoRoot, '.build', `web-${mediaPort}-${signinPort}`), {
-    SORVAN_MEDIA_ORIGIN: `http://127.0.0.1:${mediaPort}`,
-    SORVAN_SIGNIN_ORIGIN: `http://127.0.0.1:${signinPort}`,
+  const mediaOrigin = `http://127.0.0.1:${mediaPort}`;
+  const signinOrigin = `http://127.0.0.1:${signinPort}`;
+  const webRoot = await ensureWebBuild(demoBuildFolder(mediaOrigin, signinOrigin), {
+    SORVAN_MEDIA_ORIGIN: mediaOrigin,
+    SORVAN_SIGNIN_ORIGIN: signinOrigin,
   });
-  const demo = await startDemoServers({ mediaPort, signinPort, webRoot, ...options });
+  const demo = await startDemoServers({ mediaPort, signinPort, webRoot, requestLog: 5000, ...options });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [

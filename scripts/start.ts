@@ -1,16 +1,14 @@
 // `npm start`: the app in a browser against the bundled demo servers.
-import { join } from 'node:path';
 import { announceUntilStopped } from '../server/announce';
 import { startDemoServers } from '../server/index';
-import { ensureWebBuild, repoRoot } from './web_build';
+import { ensureWebBuild } from './web_build';
 
 async function main(): Promise<void> {
-  const webRoot = join(repoRoot, 'dist');
   // The servers read the build folder per request, so they can start first (a busy port is
-  // told at once) and the build then takes their origins.
-  const demo = await startDemoServers({ webRoot });
+  // told at once) and the build then takes their origins, into a folder of their own.
+  const demo = await startDemoServers();
   try {
-    await ensureWebBuild(webRoot, { SORVAN_MEDIA_ORIGIN: demo.mediaOrigin, SORVAN_SIGNIN_ORIGIN: demo.signinOrigin });
+    await ensureWebBuild(demo.webRoot!, { SORVAN_MEDIA_ORIGIN: demo.mediaOrigin, SORVAN_SIGNIN_ORIGIN: demo.signinOrigin });
   } catch (error) {
     await demo.close();
     throw error;

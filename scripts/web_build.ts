@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { readBuildSettings } from '../src/api/build_settings';
+// The origins a build was made for: the demo media server serves only a build made for it.
+import { SETTINGS_FILE } from '../server/media';
 
 const root = join(__dirname, '..');
 const INPUTS = ['src', 'modules', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', '.env', 'package-lock.json'];
@@ -32,25 +34,72 @@ function fingerprint(env: Record<string, string | undefined>): string {
   return hash.digest('hex');
 }
 
+/** The build folder of the demo servers for one pair of origins: one per pair, never shared. */
+export function demoBuildFolder(mediaOrigin: string, signinOrigin: string): string {
+  const name = [mediaOrigin, signinOrigin].map((origin) => new URL(origin).host.replace(/[^A-Za-z0-9.-]/g, '_')).join('-');
+  return join(root, '.build', `web-${name}`);
+}
+
+/**
+ * Exports the web build into `outDir` with the settings of this run (the process's
+ * environment under `settings`). `quiet` keeps the bundler's listing off the console unless
+ * the export fails.
+ */
+export async function exportWebBuild(outDir: string, settings: Record<string, string | undefined> = {}, quiet = false): Promise<void> {
+  const env = { ...process.env, ...settings, CI: 'true' };
+  const chosen = readBuildSettings(env);
+  const expo = join(root, 'node_modules', '.bin', 'expo');
+  const output: Buffer[] = [];
+  await new Promise<void>((done, fail) => {
+    const child = spawn(expo, ['export', '-p', 'web', '--output-dir', outDir], {
+      cwd: root,
+      env,
+      stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
+    });
+    child.stdout?.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk));
+    child.on('error', fail);
+    child.on('exit', (code) => {
+      if (code === 0) return done();
+      if (quiet) process.stderr.write(Buffer.concat(output));
+      fail(new Error(`expo export failed (${code})`));
+    });
+  });
+  writeFileSync(join(outDir, SETTINGS_FILE), `${JSON.stringify({ mediaOrigin: chosen.mediaOrigin, signinOrigin: chosen.signinOrigin })}\n`);
+}
+
 /**
  * Exports the web build into `outDir` unless the build there was made from the same
  * sources and settings. Returns the folder.
  */
 export async function ensureWebBuild(outDir: string, settings: Record<string, string | undefined> = {}): Promise<string> {
-  const env = { ...process.env, ...settings, CI: 'true' };
+  const env = { ...process.env, ...settings };
   const print = fingerprint(env);
   const stampFile = join(outDir, STAMP);
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === print) return outDir;
-  console.log(`Exporting the web build to ${relative(root, outDir) || outDir} …`);
-  const expo = join(root, 'node_modules', '.bin', 'expo');
-  // --clear: the bundler's cache would otherwise keep the settings of an earlier export.
-  await new Promise<void>((resolve, reject) => {
-    const child = spawn(expo, ['export', '-p', 'web', '--clear', '--output-dir', outDir], { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`expo export failed (${code})`))));
-  });
+  const { mediaOrigin } = readBuildSettings(env);
+  console.log(`Building the web app for ${mediaOrigin} (takes a minute or two the first time) …`);
+  await exportWebBuild(outDir, settings, true);
   writeFileSync(stampFile, print);
   return outDir;
 }
 
 export const repoRoot = root;
+
+// `npm run build:web [-- --output-dir <folder>]`: the web build for deployment, with the
+// settings of this run's environment (dist/ by default).
+if (require.main === module) {
+  const args = process.argv.slice(2);
+  const at = args.indexOf('--output-dir');
+  const outDir = at >= 0 && args[at + 1] ? resolve(args[at + 1]) : join(root, 'dist');
+  exportWebBuild(outDir).then(
+    () => {
+      const { mediaOrigin, signinOrigin } = readBuildSettings(process.env);
+      console.log(`Web build in ${relative(process.cwd(), outDir) || '.'}: media server ${mediaOrigin}, sign-in server ${signinOrigin}`);
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}

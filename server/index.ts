@@ -5,14 +5,15 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair, jwtVerify } from 'jose';
 import { CLIENT_ID, DEFAULT_SETTINGS, checkAppId, issuerOf } from '../src/api/build_settings';
+import { demoBuildFolder } from '../scripts/web_build';
 import { Tickets } from './art';
 import { Hub, hubRoutes } from './hub';
 import { MediaLibrary } from './library';
-import { DEFAULT_ROUTES, createMediaHandler, type RecordedRequest } from './media';
+import { DEFAULT_ROUTES, createMediaHandler } from './media';
 import { Playback, playbackRoutes } from './playback';
+import { RequestLog } from './request_log';
 import { createSigninHandler, type DemoAccount } from './signin';
 
 export { SAMPLE } from './sample_data';
@@ -28,24 +29,33 @@ export type DemoOptions = {
   user?: string;
   /** Default SORVAN_DEMO_PASSWORD or "sorvan-demo". */
   password?: string;
-  /** Folder of the exported web build served at the media origin (default <repo>/dist); null = none. */
+  /**
+   * Folder of the exported web build served at the media origin; null = none. By default the
+   * demo build folder of these origins (`demoBuildFolder`), which `ensureWebBuild` fills.
+   */
   webRoot?: string | null;
   /** For the native redirect "<appId>:/oauthredirect"; default SORVAN_APP_ID or the build default. */
   appId?: string;
+  /** How many /api and /auth requests to keep in `requests` (tests only); default 0, none. */
+  requestLog?: number;
+  limits?: Partial<ServerLimits>;
   /**
    * The ffmpeg command that cuts and converts streams; null = none (every session is served
    * whole). Default SORVAN_DEMO_FFMPEG or "ffmpeg"; the setting "none" turns it off.
    */
   ffmpeg?: string | null;
+  /** Where the folder of stream copies and conversions is made; default the system's temporary folder. */
+  workRoot?: string;
 };
 
 export type DemoServers = {
   mediaOrigin: string;
   signinOrigin: string;
+  webRoot: string | null;
   user: string;
   password: string;
-  /** Every /api and /auth request the media server received, in order. */
-  requests: RecordedRequest[];
+  /** The latest /api and /auth requests the media server received, when `requestLog` asked for them. */
+  requests: RequestLog;
   /** A valid access token for the demo user, signed with the sign-in server's key. */
   issueAccessToken(): Promise<string>;
   close(): Promise<void>;
@@ -72,24 +82,55 @@ function wholeSetting(name: string, given: number | undefined, envValue: string 
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
-/** Listens on loopback; requests that come before the handler is ready are told to wait. */
-function listen(port: number): Promise<{ server: Server; port: number; serve(handler: Handler): void }> {
+export type ServerLimits = {
+  /** Open connections per server; more are closed at once. */
+  connections: number;
+  /** Time for a request's head to arrive, in milliseconds. */
+  headerTimeoutMs: number;
+};
+
+export const DEFAULT_LIMITS: ServerLimits = { connections: 256, headerTimeoutMs: 10_000 };
+
+/**
+ * Listens on loopback; requests that come before the handler is ready are told to wait.
+ * "localhost" is sent on to 127.0.0.1: the app and the sign-in know only that name.
+ */
+function listen(port: number, setting: string, limits: ServerLimits): Promise<{ server: Server; port: number; serve(handler: Handler): void }> {
   let handler: Handler | null = null;
-  const server = createServer((req, res) => {
-    if (handler) {
-      handler(req, res);
-    } else {
-      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
-      res.end('starting');
-    }
-  });
+  let actualPort = port;
+  const server = createServer(
+    {
+      headersTimeout: limits.headerTimeoutMs,
+      requestTimeout: Math.max(limits.headerTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.min(1000, limits.headerTimeoutMs),
+    },
+    (req, res) => {
+      if (/^localhost(:\d+)?$/i.test(req.headers.host ?? '') && req.url?.startsWith('/')) {
+        res.writeHead(307, { Location: `http://${HOST}:${actualPort}${req.url}`, 'Cache-Control': 'no-store', 'Content-Length': 0 });
+        res.end();
+      } else if (handler) {
+        handler(req, res);
+      } else {
+        res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '1' });
+        res.end('starting');
+      }
+    },
+  );
+  server.maxConnections = limits.connections;
   return new Promise((resolve, reject) => {
-    server.once('error', reject);
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(
+        error.code === 'EADDRINUSE'
+          ? new Error(`Port ${port} on ${HOST} is already in use. Set ${setting} to another port (0 takes a free one).`)
+          : error,
+      );
+    });
     server.listen(port, HOST, () => {
-      server.off('error', reject);
+      server.removeAllListeners('error');
+      actualPort = (server.address() as AddressInfo).port;
       resolve({
         server,
-        port: (server.address() as AddressInfo).port,
+        port: actualPort,
         serve: (next) => {
           handler = next;
         },
@@ -113,14 +154,14 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   const password = options.password ?? setting(process.env.SORVAN_DEMO_PASSWORD) ?? DEFAULT_PASSWORD;
   if (!user || !password) throw new Error('SORVAN_DEMO_USER / SORVAN_DEMO_PASSWORD must not be empty.');
   const appId = checkAppId(options.appId ?? setting(process.env.SORVAN_APP_ID) ?? DEFAULT_SETTINGS.appId);
-  const webRoot = options.webRoot === undefined ? join(__dirname, '..', 'dist') : options.webRoot;
   const ffmpegSetting = setting(process.env.SORVAN_DEMO_FFMPEG) ?? 'ffmpeg';
   const ffmpeg = options.ffmpeg === undefined ? (ffmpegSetting === 'none' ? null : ffmpegSetting) : options.ffmpeg;
 
-  const media = await listen(mediaPort);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const media = await listen(mediaPort, 'SORVAN_DEMO_MEDIA_PORT', limits);
   let signin: Awaited<ReturnType<typeof listen>>;
   try {
-    signin = await listen(signinPort);
+    signin = await listen(signinPort, 'SORVAN_DEMO_SIGNIN_PORT', limits);
   } catch (error) {
     await stop(media.server);
     throw error;
@@ -132,6 +173,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
     const signinOrigin = `http://${HOST}:${signin.port}`;
     const issuer = issuerOf(signinOrigin);
     const resource = mediaOrigin;
+    const webRoot = options.webRoot === undefined ? demoBuildFolder(mediaOrigin, signinOrigin) : options.webRoot;
     const account: DemoAccount = { user, password, displayName: DISPLAY_NAME, email: `${user}@example.com` };
 
     // Fresh keys at every start: nothing secret is built in.
@@ -155,7 +197,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
       }
     };
 
-    const requests: RecordedRequest[] = [];
+    const requests = new RequestLog(options.requestLog ?? 0);
     signin.serve(
       await createSigninHandler({
         signinOrigin,
@@ -169,12 +211,13 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
       }),
     );
     const library = new MediaLibrary();
-    playback = new Playback({ origin: mediaOrigin, library, ffmpeg });
+    playback = new Playback({ origin: mediaOrigin, library, ffmpeg, workRoot: options.workRoot });
     const hub = new Hub({ origin: mediaOrigin, library, catalog: playback.catalog });
     media.serve(
       createMediaHandler(
         {
           origin: mediaOrigin,
+          signinOrigin,
           library,
           tickets: new Tickets(randomBytes(32)),
           authenticate,
@@ -188,6 +231,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
     return {
       mediaOrigin,
       signinOrigin,
+      webRoot,
       user,
       password,
       requests,

@@ -25,7 +25,13 @@ declare module 'oidc-provider' {
     status: number;
     body: unknown;
     host: string;
-    oidc: { route: string; client?: OidcClient };
+    oidc: {
+      route: string;
+      client?: OidcClient;
+      /** The decoded id-token hint of an end-of-session request, once the provider checked it. */
+      entities: { IdTokenHint?: { payload: Record<string, unknown> } };
+      session?: { accountId?: string; sidFor(clientId: string): string | undefined };
+    };
   }
 
   export interface Interaction {
@@ -56,7 +62,7 @@ declare module 'oidc-provider' {
       options?: { mergeWithLastSubmission?: boolean },
     ): Promise<void>;
     Grant: typeof Grant;
-    Client: { prototype: { redirectUriAllowed(value: string): boolean; redirectUris: string[] } };
+    Client: { prototype: { redirectUriAllowed(value: string): boolean; includeSid(): boolean; redirectUris: string[] } };
     on(event: string, listener: (...args: unknown[]) => void): this;
   }
 

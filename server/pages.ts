@@ -63,11 +63,21 @@ export function messagePage(title: string, text: string): string {
 }
 
 /**
- * The end-of-session confirmation: the app opens it without a way to click through, so the
- * form (with its anti-forgery field) sends itself.
+ * The end-of-session confirmation. The app opens it without a way to click through, so the
+ * form (with its anti-forgery field) sends itself, but only when the request named this
+ * browser's session; otherwise the user decides with the button.
  */
-export function logoutPage(form: string): string {
+export function logoutPage(form: string, submitAtOnce: boolean): string {
   const confirmed = form.replace('</form>', '<input type="hidden" name="logout" value="yes"/></form>');
+  if (!submitAtOnce) {
+    return page(
+      '로그아웃 · Orbane Sorvan',
+      `<h1>로그아웃할까요?</h1>
+<p class="hint">이 브라우저의 Orbane Sorvan 로그인을 끝냅니다.</p>
+${confirmed}
+<button type="submit" form="op.logoutForm">로그아웃</button>`,
+    );
+  }
   return page(
     '로그아웃 · Orbane Sorvan',
     `<h1>로그아웃하는 중…</h1>

@@ -1,53 +1,31 @@
 /** @jest-environment node */
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Tickets } from './art';
-import { Hub, hubRoutes } from './hub';
-import { MediaLibrary, type JsonObject } from './library';
-import { DEFAULT_ROUTES, createMediaHandler } from './media';
+import { startDemoServers } from './index';
+import type { JsonObject } from './library';
 import { FILE_START, MEDIA_DIR } from './media_catalog';
-import { Playback, detectFfmpeg, playbackRoutes } from './playback';
+import { detectFfmpeg } from './playback';
 import { SAMPLE } from './sample_data';
 
 // jest-expo installs Expo's fetch as the global; the setup keeps Node's own under this name.
 const fetch = (globalThis as unknown as { originalfetch: typeof globalThis.fetch }).originalfetch;
 
-const TOKEN = 'test-token';
 const manifest = JSON.parse(readFileSync(join(MEDIA_DIR, 'manifest.json'), 'utf8')) as Record<string, { duration: number; keyframes: number[] }>;
 
-type World = { origin: string; playback: Playback; workRoot: string; close(): Promise<void> };
+type World = { origin: string; token: string; workRoot: string; close(): Promise<void> };
 
-/** The media server in-process on a free port, wired as the demo wires it, with a fixed token. */
+/** The demo servers in-process on free ports. */
 async function startMedia(ffmpeg: string | null): Promise<World> {
-  const server: Server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const workRoot = mkdtempSync(join(tmpdir(), 'sorvan-test-'));
-  const library = new MediaLibrary();
-  const playback = new Playback({ origin, library, ffmpeg, workRoot });
-  const hub = new Hub({ origin, library, catalog: playback.catalog });
-  server.on(
-    'request',
-    createMediaHandler(
-      { origin, library, tickets: new Tickets(randomBytes(32)), authenticate: async (token) => (token === TOKEN ? '데모 사용자' : null), webRoot: null, requests: [] },
-      [playbackRoutes(playback), ...DEFAULT_ROUTES, hubRoutes(hub)],
-    ),
-  );
+  const demo = await startDemoServers({ mediaPort: 0, signinPort: 0, webRoot: null, ffmpeg, workRoot });
   return {
-    origin,
-    playback,
+    origin: demo.mediaOrigin,
+    token: await demo.issueAccessToken(),
     workRoot,
     close: async () => {
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-      await playback.close();
+      await demo.close();
       rmSync(workRoot, { recursive: true, force: true });
     },
   };
@@ -57,7 +35,7 @@ function api(world: World) {
   return async (method: string, path: string, body?: unknown): Promise<{ status: number; json: JsonObject }> => {
     const res = await fetch(`${world.origin}${path}`, {
       method,
-      headers: { Authorization: `Bearer ${TOKEN}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${world.token}`, 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: res.status, json: (await res.json()) as JsonObject };
@@ -242,7 +220,7 @@ describe('subtitles and stream lists', () => {
       expect((await fetch(session.url as string)).status).toBe(403);
     }
     expect(outputs().length).toBe(before);
-    expect(withFfmpeg.playback.running()).toBe(0);
+    expect((await call('GET', '/api/status')).json.transcodes).toBe(0);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * The demo sign-in server: an OpenID provider for the one public client of the app, with
- * its own Korean login page and an end of session that needs no click.
+ * its own Korean login page, and an end of session that needs no click when the app asks
+ * for its own session.
  */
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -9,6 +10,20 @@ import type { Adapter, AdapterPayload, Interaction, OidcClient, OidcContext, Pro
 import { CLIENT_ID, SCOPES, issuerOf, nativeRedirectUrl } from '../src/api/build_settings';
 import { loggedOutPage, loginPage, logoutPage, messagePage } from './pages';
 import { readText } from './body';
+import { LoginThrottle } from './login_throttle';
+
+/**
+ * True when the end-of-session request names, in its id-token hint, the very session of
+ * this browser: only then may the page end it without a click. Any other page that links
+ * here (no hint, another session's hint) gets a button instead.
+ */
+function hintMatchesSession(ctx: OidcContext): boolean {
+  const hint = ctx.oidc.entities.IdTokenHint?.payload;
+  const session = ctx.oidc.session;
+  if (!hint || !session?.accountId || hint.aud !== CLIENT_ID) return false;
+  const sid = session.sidFor(CLIENT_ID);
+  return hint.sub === session.accountId && typeof hint.sid === 'string' && sid !== undefined && hint.sid === sid;
+}
 
 export const ISSUER_PATH = new URL(issuerOf('http://127.0.0.1')).pathname;
 
@@ -55,45 +70,56 @@ function loadProvider(): Promise<typeof import('oidc-provider')> {
   return loading;
 }
 
-/** Storage of the provider's records in memory, with their expiry; one per server. */
-function memoryAdapter(): new (name: string) => Adapter {
-  const store = new Map<string, { payload: AdapterPayload; expires: number }>();
-  const live = (key: string): AdapterPayload | undefined => {
-    const entry = store.get(key);
-    if (!entry) return undefined;
-    if (entry.expires <= Date.now()) {
-      store.delete(key);
-      return undefined;
-    }
-    return entry.payload;
-  };
-  const prune = () => {
-    const now = Date.now();
-    for (const [key, entry] of store) if (entry.expires <= now) store.delete(key);
+/**
+ * Storage of the provider's records in memory, with their expiry; one per server. Each kind
+ * of record keeps at most `maxPerModel` (the oldest written go first), so a flood of
+ * unfinished sign-ins can neither fill the memory nor push out sessions and grants.
+ */
+export function memoryAdapter(maxPerModel = 5000): new (name: string) => Adapter {
+  const models = new Map<string, Map<string, { payload: AdapterPayload; expires: number }>>();
+  const storeOf = (model: string) => {
+    let store = models.get(model);
+    if (!store) models.set(model, (store = new Map()));
+    return store;
   };
   return class MemoryAdapter implements Adapter {
-    constructor(private readonly model: string) {}
+    private readonly store: Map<string, { payload: AdapterPayload; expires: number }>;
 
-    private key(id: string): string {
-      return `${this.model}:${id}`;
+    constructor(model: string) {
+      this.store = storeOf(model);
+    }
+
+    private live(id: string): AdapterPayload | undefined {
+      const entry = this.store.get(id);
+      if (!entry) return undefined;
+      if (entry.expires <= Date.now()) {
+        this.store.delete(id);
+        return undefined;
+      }
+      return entry.payload;
     }
 
     private findBy(test: (payload: AdapterPayload) => boolean): AdapterPayload | undefined {
-      for (const key of store.keys()) {
-        if (!key.startsWith(`${this.model}:`)) continue;
-        const payload = live(key);
+      for (const id of this.store.keys()) {
+        const payload = this.live(id);
         if (payload && test(payload)) return { ...payload };
       }
       return undefined;
     }
 
     async upsert(id: string, payload: AdapterPayload, expiresIn: number): Promise<void> {
-      if (store.size > 5000) prune();
-      store.set(this.key(id), { payload: { ...payload }, expires: expiresIn ? Date.now() + expiresIn * 1000 : Infinity });
+      const { store } = this;
+      store.delete(id);
+      if (store.size >= maxPerModel) {
+        const now = Date.now();
+        for (const [key, entry] of store) if (entry.expires <= now) store.delete(key);
+        while (store.size >= maxPerModel) store.delete(store.keys().next().value!);
+      }
+      store.set(id, { payload: { ...payload }, expires: expiresIn ? Date.now() + expiresIn * 1000 : Infinity });
     }
 
     async find(id: string): Promise<AdapterPayload | undefined> {
-      const payload = live(this.key(id));
+      const payload = this.live(id);
       return payload && { ...payload };
     }
 
@@ -106,16 +132,18 @@ function memoryAdapter(): new (name: string) => Adapter {
     }
 
     async consume(id: string): Promise<void> {
-      const payload = live(this.key(id));
+      const payload = this.live(id);
       if (payload) payload.consumed = Math.floor(Date.now() / 1000);
     }
 
     async destroy(id: string): Promise<void> {
-      store.delete(this.key(id));
+      this.store.delete(id);
     }
 
     async revokeByGrantId(grantId: string): Promise<void> {
-      for (const [key, entry] of store) if (entry.payload.grantId === grantId) store.delete(key);
+      for (const store of models.values()) {
+        for (const [key, entry] of store) if (entry.payload.grantId === grantId) store.delete(key);
+      }
     }
   };
 }
@@ -129,8 +157,9 @@ export function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-function send(res: ServerResponse, status: number, html: string): void {
+function send(res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}): void {
   res.statusCode = status;
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
   res.setHeader('Content-Type', 'text/html; charset=utf-8');
   res.setHeader('Cache-Control', 'no-store');
   res.setHeader('X-Frame-Options', 'DENY');
@@ -145,11 +174,14 @@ async function readForm(req: IncomingMessage): Promise<URLSearchParams | null> {
 
 const EXPIRED = '로그인 요청이 만료되었거나 올바르지 않습니다. 앱에서 다시 로그인해주세요.';
 const WRONG_CREDENTIALS = '아이디 또는 비밀번호가 올바르지 않습니다.';
+const TOO_MANY = (seconds: number) => `로그인 시도가 너무 많습니다. ${seconds}초 후에 다시 시도해주세요.`;
+const FORM_TOO_LARGE = '보낸 내용이 너무 큽니다.';
 
 export async function createSigninHandler(options: SigninOptions): Promise<Handler> {
   const { default: ProviderClass, errors } = await loadProvider();
   const { account, resource, tokenTtl, mediaOrigin } = options;
   const issuer = `${options.signinOrigin}${ISSUER_PATH}`;
+  const throttle = new LoginThrottle();
 
   const configuration = {
     adapter: memoryAdapter(),
@@ -228,7 +260,7 @@ export async function createSigninHandler(options: SigninOptions): Promise<Handl
         enabled: true,
         logoutSource: async (ctx: OidcContext, form: string) => {
           ctx.type = 'html';
-          ctx.body = logoutPage(form);
+          ctx.body = logoutPage(form, hintMatchesSession(ctx));
         },
         postLogoutSuccessSource: async (ctx: OidcContext) => {
           ctx.type = 'html';
@@ -244,6 +276,9 @@ export async function createSigninHandler(options: SigninOptions): Promise<Handl
   };
 
   const provider: Provider = new ProviderClass(issuer, configuration);
+  // ID tokens carry the session id ("sid"), so that an end-of-session request can be
+  // matched to the browser's own session.
+  provider.Client.prototype.includeSid = () => true;
   // Redirect addresses are matched exactly, also on loopback (no port wildcard).
   provider.Client.prototype.redirectUriAllowed = function redirectUriAllowed(value: string) {
     return this.redirectUris.includes(value);
@@ -288,15 +323,27 @@ export async function createSigninHandler(options: SigninOptions): Promise<Handl
       }
       if (req.method === 'POST' && step === 'login') {
         const form = await readForm(req);
-        const username = form?.get('username') ?? '';
-        const password = form?.get('password') ?? '';
+        if (form === null) {
+          send(res, 413, loginPage(action, '', FORM_TOO_LARGE), { Connection: 'close' });
+          return;
+        }
+        const username = form.get('username') ?? '';
+        const password = form.get('password') ?? '';
+        const wait = throttle.wait(username);
+        if (wait > 0) {
+          const seconds = Math.ceil(wait / 1000);
+          send(res, 429, loginPage(action, username, TOO_MANY(seconds)), { 'Retry-After': String(seconds) });
+          return;
+        }
         // Both compared whole, so a wrong name costs the same as a wrong password.
         const nameOk = sameSecret(username, account.user);
         const passwordOk = sameSecret(password, account.password);
         if (!(nameOk && passwordOk)) {
+          throttle.failed(username);
           send(res, 200, loginPage(action, username, WRONG_CREDENTIALS));
           return;
         }
+        throttle.succeeded(username);
         await provider.interactionFinished(req, res, { login: { accountId: account.user } }, { mergeWithLastSubmission: false });
         return;
       }
