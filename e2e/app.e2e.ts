@@ -240,3 +240,20 @@ describe('session', () => {
     }
   });
 });
+
+describe('addresses', () => {
+  test('"localhost" leads to the app at 127.0.0.1, which signs in', async (t) => {
+    const { context: own, page: fresh } = await newPage(world);
+    try {
+      page = fresh;
+      await step(t, async () => {
+        const port = new URL(world.demo.mediaOrigin).port;
+        await fresh.goto(`http://localhost:${port}/`);
+        assert.equal(new URL(fresh.url()).origin, world.demo.mediaOrigin);
+        await signIn(fresh, world.demo);
+      });
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -76,7 +76,7 @@ export async function ensureWebBuild(outDir: string, settings: Record<string, st
   const env = { ...process.env, ...settings };
   const print = fingerprint(env);
   const stampFile = join(outDir, STAMP);
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === print) return outDir;
+  if (existsSync(join(outDir, SETTINGS_FILE)) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === print) return outDir;
   const { mediaOrigin } = readBuildSettings(env);
   console.log(`Building the web app for ${mediaOrigin} (takes a minute or two the first time) …`);
   await exportWebBuild(outDir, settings, true);
