@@ -60,7 +60,8 @@ let without: World;
 beforeAll(async () => {
   expect(await detectFfmpeg(ffmpeg)).toBe(ffmpeg);
   [withFfmpeg, without] = await Promise.all([startMedia(ffmpeg), startMedia(null)]);
-});
+  // Two pairs of servers with fresh keys take a while when the other suites run beside.
+}, 30_000);
 afterAll(async () => {
   await Promise.all([withFfmpeg?.close(), without?.close()]);
 });
