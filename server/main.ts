@@ -6,6 +6,6 @@ import { announceUntilStopped } from './announce';
 run(async () => {
   const demo = await startDemoWithBuild();
   announceUntilStopped(demo, `Media server:   ${demo.mediaOrigin}/  (open this address)`, [
-    'Settings: SORVAN_DEMO_MEDIA_PORT, SORVAN_DEMO_SIGNIN_PORT, SORVAN_DEMO_USER, SORVAN_DEMO_PASSWORD, SORVAN_DEMO_TOKEN_TTL, SORVAN_APP_ID',
+    'Settings: SORVAN_DEMO_MEDIA_PORT, SORVAN_DEMO_SIGNIN_PORT, SORVAN_DEMO_USER, SORVAN_DEMO_PASSWORD, SORVAN_DEMO_TOKEN_TTL, SORVAN_DEMO_FFMPEG, SORVAN_APP_ID',
   ]);
 });
