@@ -9,8 +9,10 @@ import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair, jwtVerify } fro
 import { CLIENT_ID, DEFAULT_SETTINGS, checkAppId, issuerOf } from '../src/config';
 import { demoBuildFolder } from '../scripts/web_build';
 import { Tickets } from './art';
+import { Hub, hubRoutes } from './hub';
 import { MediaLibrary } from './library';
 import { DEFAULT_ROUTES, createMediaHandler } from './media';
+import { Playback, playbackRoutes } from './playback';
 import { RequestLog } from './request_log';
 import { createSigninHandler, type DemoAccount } from './signin';
 
@@ -37,6 +39,13 @@ export type DemoOptions = {
   /** How many /api and /auth requests to keep in `requests` (tests only); default 0, none. */
   requestLog?: number;
   limits?: Partial<ServerLimits>;
+  /**
+   * The ffmpeg command that cuts and converts streams; null = none (every session is served
+   * whole). Default SORVAN_DEMO_FFMPEG or "ffmpeg"; the setting "none" turns it off.
+   */
+  ffmpeg?: string | null;
+  /** Where the folder of stream copies and conversions is made; default the system's temporary folder. */
+  workRoot?: string;
 };
 
 export type DemoServers = {
@@ -145,6 +154,8 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   const password = options.password ?? setting(process.env.SORVAN_DEMO_PASSWORD) ?? DEFAULT_PASSWORD;
   if (!user || !password) throw new Error('SORVAN_DEMO_USER / SORVAN_DEMO_PASSWORD must not be empty.');
   const appId = checkAppId(options.appId ?? setting(process.env.SORVAN_APP_ID) ?? DEFAULT_SETTINGS.appId);
+  const ffmpegSetting = setting(process.env.SORVAN_DEMO_FFMPEG) ?? 'ffmpeg';
+  const ffmpeg = options.ffmpeg === undefined ? (ffmpegSetting === 'none' ? null : ffmpegSetting) : options.ffmpeg;
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const media = await listen(mediaPort, 'SORVAN_DEMO_MEDIA_PORT', limits);
@@ -156,6 +167,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
     throw error;
   }
 
+  let playback: Playback | null = null;
   try {
     const mediaOrigin = `http://${HOST}:${media.port}`;
     const signinOrigin = `http://${HOST}:${signin.port}`;
@@ -198,16 +210,22 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
         resource,
       }),
     );
+    const library = new MediaLibrary();
+    playback = new Playback({ origin: mediaOrigin, library, ffmpeg, workRoot: options.workRoot });
+    const hub = new Hub({ origin: mediaOrigin, library, catalog: playback.catalog });
     media.serve(
-      createMediaHandler({
-        origin: mediaOrigin,
-        signinOrigin,
-        library: new MediaLibrary(),
-        tickets: new Tickets(randomBytes(32)),
-        authenticate,
-        webRoot,
-        requests,
-      }, DEFAULT_ROUTES),
+      createMediaHandler(
+        {
+          origin: mediaOrigin,
+          signinOrigin,
+          library,
+          tickets: new Tickets(randomBytes(32)),
+          authenticate,
+          webRoot,
+          requests,
+        },
+        [playbackRoutes(playback), ...DEFAULT_ROUTES, hubRoutes(hub)],
+      ),
     );
 
     return {
@@ -229,10 +247,12 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
           .sign(privateKey),
       close: async () => {
         await Promise.all([stop(media.server), stop(signin.server)]);
+        await playback?.close();
       },
     };
   } catch (error) {
     await Promise.all([stop(media.server), stop(signin.server)]);
+    await playback?.close();
     throw error;
   }
 }

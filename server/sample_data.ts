@@ -59,6 +59,8 @@ export type SampleItem = {
   favorite: boolean;
   completed: boolean;
   position: number | null;
+  /** Albums and their tracks. */
+  artist: string | null;
 };
 
 export type SampleLibraryRecord = { id: number; name: string; type: number };
@@ -241,6 +243,7 @@ export function buildSampleData(): SampleData {
     favorite: false,
     completed: false,
     position: null,
+    artist: null,
   });
 
   const filmParts = (id: number, n: number): PartSeed[] => {
@@ -440,7 +443,8 @@ export function buildSampleData(): SampleData {
     const album = base(id, 'album', 4, `${takeTitle()} (앨범)`);
     album.year = 2010 + n;
     album.genre = n % 2 === 0 ? '발라드' : '재즈';
-    album.summary = `${PEOPLE[(n * 31) % PEOPLE.length]}의 정규 앨범.`;
+    album.artist = PEOPLE[(n * 31) % PEOPLE.length];
+    album.summary = `${album.artist}의 정규 앨범.`;
     album.hasArt = n % 4 !== 2;
     album.metadata =
       id === SAMPLE.metadataEmpty
@@ -456,6 +460,7 @@ export function buildSampleData(): SampleData {
       track.year = album.year;
       track.genre = album.genre;
       track.hasArt = album.hasArt;
+      track.artist = album.artist;
       track.parts = [{ id: trackId * 10 + 1, height: null, container: 'flac', video_codec: null, audio_codec: 'flac' }];
       add(track);
       tracks.push(trackId);
