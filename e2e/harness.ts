@@ -52,7 +52,9 @@ async function choosePorts(): Promise<[number, number]> {
 
 export type World = { demo: DemoServers; browser: Browser };
 
-export async function startWorld(options: DemoOptions = {}): Promise<World> {
+/** `chromiumArgs`: more switches for the browser (the player's tests allow unmuted autoplay). */
+export async function startWorld(options: DemoOptions & { chromiumArgs?: string[] } = {}): Promise<World> {
+  const { chromiumArgs = [], ...demoOptions } = options;
   const [mediaPort, signinPort] = await choosePorts();
   const mediaOrigin = `http://127.0.0.1:${mediaPort}`;
   const signinOrigin = `http://127.0.0.1:${signinPort}`;
@@ -60,7 +62,7 @@ export async function startWorld(options: DemoOptions = {}): Promise<World> {
     SORVAN_MEDIA_ORIGIN: mediaOrigin,
     SORVAN_SIGNIN_ORIGIN: signinOrigin,
   });
-  const demo = await startDemoServers({ mediaPort, signinPort, webRoot, requestLog: 5000, ...options });
+  const demo = await startDemoServers({ mediaPort, signinPort, webRoot, requestLog: 5000, ...demoOptions });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -70,6 +72,7 @@ export async function startWorld(options: DemoOptions = {}): Promise<World> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...chromiumArgs,
     ],
   });
   return { demo, browser };

@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import * as WebBrowser from 'expo-web-browser';
 import { Suspense, lazy, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { api } from './api/instance';
@@ -27,11 +28,20 @@ const Stack = createNativeStackNavigator<PageParams>();
 
 // Pushed pages load on first use: on the web they are their own chunk, kept out of the start.
 const LazyDetail = lazy(() => import('./screens/detail/Detail').then((module) => ({ default: module.Detail })));
+const LazyPlayer = lazy(() => import('./screens/player/Player').then((module) => ({ default: module.Player })));
 
 function DetailPage({ route }: NativeStackScreenProps<PageParams, 'Detail'>) {
   return (
     <Suspense fallback={<View style={styles.root} />}>
       <LazyDetail route={route} />
+    </Suspense>
+  );
+}
+
+function PlayerPage({ route }: NativeStackScreenProps<PageParams, 'Player'>) {
+  return (
+    <Suspense fallback={<View style={styles.player} />}>
+      <LazyPlayer route={route} />
     </Suspense>
   );
 }
@@ -63,8 +73,17 @@ const services: Services = {
   clock: systemClock,
 };
 
-/** The root view: dark Material 3 theme from the accent seed, one stack of full pages over `Home`. */
+/** The root view, inside the root that the player's gestures need. */
 export function SorvanApp() {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <AppRoot />
+    </GestureHandlerRootView>
+  );
+}
+
+/** Dark Material 3 theme from the accent seed, one stack of full pages over `Home`. */
+function AppRoot() {
   if (completingSignIn) return <View style={styles.root} />;
   return (
     <SafeAreaProvider>
@@ -79,6 +98,7 @@ export function SorvanApp() {
               >
                 <Stack.Screen name="Home" component={Home} />
                 <Stack.Screen name="Detail" component={DetailPage} />
+                <Stack.Screen name="Player" component={PlayerPage} />
               </Stack.Navigator>
             </NavigationContainer>
           </ServicesProvider>
@@ -91,4 +111,5 @@ export function SorvanApp() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: BACKGROUND },
+  player: { flex: 1, backgroundColor: '#000' },
 });

@@ -264,10 +264,16 @@ describe('children', () => {
   });
 });
 
-test('the play button only announces that playback is not ready yet', async () => {
-  const { state, message, push } = setup();
+test('the play button pushes the player with the item and the chosen part, and reloads once it closes', async () => {
+  const closed = deferred<void>();
+  const { state, push, count } = setup();
+  push.mockImplementation(() => closed.promise);
   await state.load();
-  await state.play();
-  expect(message).toHaveBeenCalledWith('준비 중입니다.');
-  expect(push).not.toHaveBeenCalled();
+  state.choosePart(22);
+  const playing = state.play();
+  expect(push).toHaveBeenCalledWith('Player', { item: ITEM, part: { id: 22 } });
+  expect(count(`GET /api/items/${ID}`)).toBe(1);
+  closed.resolve();
+  await playing;
+  expect(count(`GET /api/items/${ID}`)).toBe(2);
 });

@@ -92,9 +92,14 @@ export class _DetailState extends ScreenState<DetailSnapshot> {
     if (this.shown) await this.load();
   }
 
-  /** The player comes later; until then the button says so. */
+  /** Plays the chosen part (none: the server chooses); the page reloads when the player closes. */
   play = async (): Promise<void> => {
-    this.message('준비 중입니다.');
+    const item = this.item;
+    if (item === null) return;
+    const parts = requireRecords(item, 'parts');
+    const part = parts.find((entry) => optionalInt(entry, 'id') === this.part) ?? null;
+    await this.navigator.push('Player', { item, part });
+    if (this.shown) await this.load();
   };
 
   choosePart = (partId: number | null): void => {

@@ -1,0 +1,50 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import Constants from 'expo-constants';
+import { Dimensions } from 'react-native';
+import type { PageParams } from '../../app/navigator';
+import { useScreenState, useServices } from '../../app/services';
+import { checkOrigin, DEFAULT_SETTINGS } from '../../config/build_settings';
+import { musicController } from '../../music/music_controller';
+import { appLifecycle } from '../../platform/lifecycle';
+import { systemUi } from '../../platform/system_ui';
+import { createVideo, VideoSurface } from '../../platform/video';
+import { _PlayerState } from './player_state';
+import { PlayerView } from './PlayerView';
+
+type Props = NativeStackScreenProps<PageParams, 'Player'>;
+
+/** The one place where opening a video reaches the music: its audio player pauses. */
+function pauseMusic(): void {
+  musicController()
+    .pause()
+    .catch(() => {});
+}
+
+/** The media server's origin from the build settings; the subtitle files lie there. */
+function mediaOrigin(): string {
+  const value: unknown = Constants.expoConfig?.extra?.mediaOrigin;
+  return checkOrigin('SORVAN_MEDIA_ORIGIN', typeof value === 'string' && value !== '' ? value : DEFAULT_SETTINGS.mediaOrigin);
+}
+
+/** The player page: the state with its services and platform pieces, and the page's life. */
+export function Player({ route }: Pick<Props, 'route'>) {
+  const { item, part } = route.params;
+  const { navigator } = useServices();
+  const state = useScreenState(
+    ({ api, navigator: nav, message, timers }) =>
+      new _PlayerState(item, part, {
+        server: api,
+        navigator: nav,
+        message,
+        timers,
+        createVideo,
+        systemUi,
+        lifecycle: appLifecycle,
+        pauseMusic,
+        mediaOrigin: mediaOrigin(),
+        subtitleFetch: (url, init) => globalThis.fetch(url, init),
+        screenWidth: () => Dimensions.get('window').width,
+      }),
+  );
+  return <PlayerView state={state} Surface={VideoSurface} onBack={() => navigator.back()} />;
+}

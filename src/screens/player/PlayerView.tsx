@@ -1,0 +1,52 @@
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useNotifier } from '../../app/notifier';
+import { OptionRow } from './components/OptionRow';
+import { PlaybackControls } from './components/PlaybackControls';
+import { VideoArea, type SurfaceComponent } from './components/VideoArea';
+import type { _PlayerState, PlayerSnapshot } from './player_state';
+import { countRender } from './render_count';
+
+type Props = {
+  state: _PlayerState;
+  /** The platform's video view (a stand-in in component tests). */
+  Surface: SurfaceComponent;
+  onBack: () => void;
+};
+
+const selectFrame = (s: PlayerSnapshot) => ({ title: s.title, isFullscreen: s.isFullscreen });
+
+/**
+ * The player screen. It reads only the title and the full-screen flag: each part below subscribes to
+ * the slice it shows, so the position's updates redraw the slider, the time and the caption alone.
+ */
+export function PlayerView({ state, Surface, onBack }: Props) {
+  countRender('PlayerView');
+  const { title, isFullscreen } = useNotifier(state, selectFrame);
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }, isFullscreen ? { paddingTop: insets.top } : null]}>
+      {isFullscreen ? null : (
+        <Appbar.Header style={styles.bar}>
+          <Appbar.BackAction onPress={onBack} testID="player-back" />
+          <Appbar.Content
+            title={
+              <Text variant="titleLarge" numberOfLines={1} testID="player-title">
+                {title}
+              </Text>
+            }
+          />
+        </Appbar.Header>
+      )}
+      <VideoArea state={state} Surface={Surface} />
+      <PlaybackControls state={state} />
+      {isFullscreen ? null : <OptionRow state={state} />}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  bar: { backgroundColor: '#000' },
+});

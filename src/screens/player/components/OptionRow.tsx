@@ -1,0 +1,76 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { useNotifier } from '../../../app/notifier';
+import { DIMMED } from '../../../ui/theme';
+import type { _PlayerState, PlayerSnapshot } from '../player_state';
+import { MODE_ENTRIES, modeLabel, NEXT_LABEL, SPEEDS, speedLabel, STREAMS_LABEL } from '../player_text';
+import { AUDIO_HINT, audioEntries, DELAY_DOWN_LABEL, DELAY_UP_LABEL, delayLabel, SUBTITLE_OFF_LABEL, subtitleEntries } from '../subtitles';
+import { Selector } from './Selector';
+
+const select = (s: PlayerSnapshot) => ({
+  loading: s.loading,
+  mode: s.mode,
+  hasSession: s.hasSession,
+  streams: s.streams,
+  audio: s.audio,
+  subtitle: s.subtitle,
+  speed: s.speed,
+  subtitleDelay: s.subtitleDelay,
+  hasNext: s.hasNext,
+});
+
+const SPEED_ENTRIES = SPEEDS.map((value) => ({ value, label: speedLabel(value) }));
+/** Subtitle labels are cut to this width. */
+const SUBTITLE_LABEL_WIDTH = 120;
+
+/** Mode, streams, speed, subtitle delay and the next entry, wrapping onto more lines as needed. */
+export function OptionRow({ state }: { state: _PlayerState }) {
+  const o = useNotifier(state, select);
+  const audio = audioEntries(o.streams);
+  const subtitles = subtitleEntries(o.streams);
+  const audioShown = audio.find((entry) => entry.value === o.audio && o.audio !== null)?.label ?? AUDIO_HINT;
+  const subtitleShown = subtitles.find((entry) => entry.value === o.subtitle && o.subtitle !== null)?.label ?? SUBTITLE_OFF_LABEL;
+  return (
+    <View style={styles.row}>
+      <Selector shown={modeLabel(o.mode)} entries={MODE_ENTRIES} onChoose={state.chooseMode} disabled={o.loading} testID="mode-selector" />
+      <Button mode="outlined" compact disabled={!o.hasSession} onPress={() => void state.loadTracks()} testID="streams-button">
+        {STREAMS_LABEL}
+      </Button>
+      {o.streams.length > 0 ? (
+        <>
+          <Selector shown={audioShown} entries={audio} onChoose={state.chooseAudio} testID="audio-selector" />
+          <Selector
+            shown={subtitleShown}
+            entries={subtitles}
+            onChoose={(index) => void state.setSubtitle(index)}
+            labelWidth={SUBTITLE_LABEL_WIDTH}
+            testID="subtitle-selector"
+          />
+        </>
+      ) : null}
+      <Selector shown={speedLabel(o.speed)} entries={SPEED_ENTRIES} onChoose={state.chooseSpeed} testID="speed-selector" />
+      <View style={styles.delay}>
+        <Button compact onPress={state.delayDown} testID="delay-down">
+          {DELAY_DOWN_LABEL}
+        </Button>
+        <Text style={styles.dimmed} testID="delay-label">
+          {delayLabel(o.subtitleDelay)}
+        </Text>
+        <Button compact onPress={state.delayUp} testID="delay-up">
+          {DELAY_UP_LABEL}
+        </Button>
+      </View>
+      {o.hasNext ? (
+        <Button mode="contained-tonal" compact onPress={() => void state.openNext()} testID="next-button">
+          {NEXT_LABEL}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, paddingHorizontal: 12, paddingVertical: 8 },
+  delay: { flexDirection: 'row', alignItems: 'center' },
+  dimmed: { color: DIMMED },
+});

@@ -1,0 +1,85 @@
+import Slider from '@react-native-community/slider';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useNotifier } from '../../../app/notifier';
+import { ACCENT, DIMMED } from '../../../ui/theme';
+import type { _PlayerState, PlayerSnapshot } from '../player_state';
+import { timeText } from '../player_text';
+
+type Props = { state: _PlayerState };
+
+const selectInitialized = (s: PlayerSnapshot) => s.initialized;
+const selectSlider = (s: PlayerSnapshot) => ({ value: s.swipePosition ?? s.position, duration: s.duration });
+const selectTime = (s: PlayerSnapshot) => timeText(s.position, s.duration);
+const selectPlaying = (s: PlayerSnapshot) => s.playing;
+const selectFullscreen = (s: PlayerSnapshot) => s.isFullscreen;
+
+/** The slider and the row below it; shown only while a stream is initialized. */
+export function PlaybackControls({ state }: Props) {
+  const initialized = useNotifier(state, selectInitialized);
+  if (!initialized) return null;
+  return (
+    <View style={styles.controls}>
+      <PositionSlider state={state} />
+      <View style={styles.row}>
+        <TimeText state={state} />
+        <IconButton icon="rewind-10" onPress={() => state.stepBy(-10)} testID="back-10" />
+        <PlayPause state={state} />
+        <IconButton icon="fast-forward-10" onPress={() => state.stepBy(10)} testID="forward-10" />
+        <FullscreenSwitch state={state} />
+      </View>
+    </View>
+  );
+}
+
+function PositionSlider({ state }: Props) {
+  const { value, duration } = useNotifier(state, selectSlider);
+  const maximum = duration > 0 ? duration : 1;
+  const shown = Number.isFinite(value) ? Math.min(Math.max(value, 0), maximum) : 0;
+  return (
+    <Slider
+      style={styles.slider}
+      minimumValue={0}
+      maximumValue={maximum}
+      value={shown}
+      minimumTrackTintColor={ACCENT}
+      maximumTrackTintColor={DIMMED}
+      thumbTintColor={ACCENT}
+      onValueChange={state.slide}
+      onSlidingComplete={state.slideEnd}
+      testID="player-slider"
+    />
+  );
+}
+
+function TimeText({ state }: Props) {
+  const text = useNotifier(state, selectTime);
+  return (
+    <Text variant="bodySmall" style={styles.time} testID="player-time">
+      {text}
+    </Text>
+  );
+}
+
+function PlayPause({ state }: Props) {
+  const playing = useNotifier(state, selectPlaying);
+  return <IconButton icon={playing ? 'pause' : 'play'} size={38} onPress={state.togglePlay} testID={playing ? 'pause-button' : 'play-button'} />;
+}
+
+function FullscreenSwitch({ state }: Props) {
+  const fullscreen = useNotifier(state, selectFullscreen);
+  return (
+    <IconButton
+      icon={fullscreen ? 'fullscreen-exit' : 'fullscreen'}
+      onPress={() => void state.fullscreen()}
+      testID="fullscreen-button"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  controls: { paddingHorizontal: 8 },
+  slider: { height: 36, width: '100%' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  time: { color: DIMMED, marginRight: 8 },
+});

@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Menu } from 'react-native-paper';
+
+export type SelectorEntry<T> = { value: T; label: string };
+
+type Props<T> = {
+  /** What the closed selector reads: the chosen entry's label, or a hint. */
+  shown: string;
+  entries: readonly SelectorEntry<T>[];
+  onChoose: (value: T) => void;
+  disabled?: boolean;
+  /** Cuts the labels to this width with an ellipsis. */
+  labelWidth?: number;
+  testID: string;
+};
+
+/** A drop-down selector: an outlined button that opens a menu of its entries. */
+export function Selector<T>({ shown, entries, onChoose, disabled, labelWidth, testID }: Props<T>) {
+  const [open, setOpen] = useState(false);
+  const cut = labelWidth === undefined ? undefined : { maxWidth: labelWidth };
+  return (
+    <Menu
+      visible={open && !disabled}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Button
+          mode="outlined"
+          compact
+          icon="menu-down"
+          disabled={disabled}
+          contentStyle={styles.anchor}
+          labelStyle={cut}
+          onPress={() => setOpen(entries.length > 0)}
+          testID={testID}
+        >
+          {shown}
+        </Button>
+      }
+    >
+      {entries.map((entry, index) => (
+        <Menu.Item
+          key={`${index}-${String(entry.value)}`}
+          title={entry.label}
+          titleStyle={cut}
+          onPress={() => {
+            setOpen(false);
+            onChoose(entry.value);
+          }}
+          testID={`${testID}-option-${index}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  anchor: { flexDirection: 'row-reverse' },
+});

@@ -1,0 +1,157 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { useNotifier } from '../../../app/notifier';
+import type { VideoSurfaceProps } from '../../../platform/video/types';
+import type { _PlayerState, PlayerSnapshot } from '../player_state';
+import { previewText, RETRY_HINT } from '../player_text';
+
+type Props = { state: _PlayerState };
+
+export type SurfaceComponent = ComponentType<VideoSurfaceProps>;
+
+const selectFace = (s: PlayerSnapshot) => ({ loading: s.loading, error: s.error, initialized: s.initialized, video: s.video });
+
+/**
+ * The video area's four layers, bottom to top: the video (or the spinner, or the error text), the
+ * gesture layer, the caption and the swipe preview.
+ */
+export function VideoArea({ state, Surface }: Props & { Surface: SurfaceComponent }) {
+  const { loading, error, initialized, video } = useNotifier(state, selectFace);
+  const [height, setHeight] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height: laidOut } = event.nativeEvent.layout;
+    state.setAreaLayout(width, laidOut);
+    setHeight(laidOut);
+  };
+  const ready = initialized && !loading;
+  return (
+    <View style={styles.area} onLayout={onLayout} testID="player-area">
+      {/* Mounted as soon as the player exists: the web player needs its view to get ready. */}
+      {video !== null ? <Surface key={videoKey(video)} video={video} hidden={!ready || error !== null} style={StyleSheet.absoluteFill} /> : null}
+      <View style={styles.centre} pointerEvents="none">
+        {loading ? (
+          <ActivityIndicator size="large" testID="player-spinner" />
+        ) : error !== null ? (
+          <Text style={styles.error} testID="player-error">
+            {error + RETRY_HINT}
+          </Text>
+        ) : null}
+      </View>
+      {initialized && !loading ? <GestureLayer state={state} /> : null}
+      {initialized ? <Caption state={state} areaHeight={height} /> : null}
+      <SwipePreview state={state} />
+    </View>
+  );
+}
+
+/** One surface per player: a new player gets a new view. */
+const keys = new WeakMap<object, number>();
+let nextKey = 0;
+function videoKey(video: object): number {
+  let key = keys.get(video);
+  if (key === undefined) {
+    key = ++nextKey;
+    keys.set(video, key);
+  }
+  return key;
+}
+
+/**
+ * A drag anywhere seeks by swipe; below it three thirds: a double tap on a side skips 10 s, a single
+ * tap in the middle plays or pauses.
+ */
+function GestureLayer({ state }: Props) {
+  const [gestures] = useState(() => ({
+    swipe: Gesture.Pan()
+      .runOnJS(true)
+      .onStart((event) => state.beginSwipe(event.absoluteY))
+      .onChange((event) => state.updateSwipe(event.absoluteY, event.changeX))
+      .onEnd((_event, success) => (success ? void state.endSwipe() : state.cancelSwipe()))
+      // Whatever ended the gesture, no preview stays behind.
+      .onFinalize(() => state.cancelSwipe()),
+    back: Gesture.Tap()
+      .numberOfTaps(2)
+      .runOnJS(true)
+      .onEnd((_event, success) => success && void state.skipBy(-10)),
+    toggle: Gesture.Tap()
+      .runOnJS(true)
+      .onEnd((_event, success) => success && state.togglePlay()),
+    forward: Gesture.Tap()
+      .numberOfTaps(2)
+      .runOnJS(true)
+      .onEnd((_event, success) => success && void state.skipBy(10)),
+  }));
+  useEffect(() => () => state.cancelSwipe(), [state]);
+  return (
+    <GestureDetector gesture={gestures.swipe}>
+      <View style={styles.layer} collapsable={false} testID="gesture-layer">
+        <GestureDetector gesture={gestures.back}>
+          <View style={styles.third} collapsable={false} testID="gesture-left" />
+        </GestureDetector>
+        <GestureDetector gesture={gestures.toggle}>
+          <View style={styles.third} collapsable={false} testID="gesture-middle" />
+        </GestureDetector>
+        <GestureDetector gesture={gestures.forward}>
+          <View style={styles.third} collapsable={false} testID="gesture-right" />
+        </GestureDetector>
+      </View>
+    </GestureDetector>
+  );
+}
+
+const selectCaption = (s: PlayerSnapshot) => ({ text: s.captionText, top: s.captionTop });
+
+/** The current cue over the video; a vertical drag on it moves it, and it keeps its touches from the layer below. */
+function Caption({ state, areaHeight }: Props & { areaHeight: number }) {
+  const { text, top } = useNotifier(state, selectCaption);
+  const [drag] = useState(() =>
+    Gesture.Pan()
+      .runOnJS(true)
+      .onChange((event) => state.dragCaption(event.changeY)),
+  );
+  if (text === '') return null;
+  return (
+    <GestureDetector gesture={drag}>
+      <View style={[styles.caption, { top: top * areaHeight }]} collapsable={false}>
+        <Text style={styles.captionText} testID="player-caption">
+          {text}
+        </Text>
+      </View>
+    </GestureDetector>
+  );
+}
+
+const selectPreview = (s: PlayerSnapshot) => (s.swipePosition === null ? null : previewText(s.swipePosition, s.duration));
+
+function SwipePreview({ state }: Props) {
+  const text = useNotifier(state, selectPreview);
+  if (text === null) return null;
+  return (
+    <View style={styles.centre} pointerEvents="none">
+      <Text style={styles.preview} testID="swipe-preview">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, width: '100%', backgroundColor: '#000', overflow: 'hidden' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { color: '#fff', textAlign: 'center' },
+  layer: { ...StyleSheet.absoluteFill, flexDirection: 'row' },
+  third: { flex: 1, height: '100%' },
+  caption: { position: 'absolute', left: 12, right: 12 },
+  captionText: {
+    color: '#fff',
+    fontSize: 22,
+    fontWeight: '600',
+    textAlign: 'center',
+    textShadowColor: '#000',
+    textShadowOffset: { width: 1, height: 2 },
+    textShadowRadius: 4,
+  },
+  preview: { color: '#fff', fontSize: 40, fontWeight: 'bold', textAlign: 'center' },
+});
