@@ -1,0 +1,242 @@
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test, type TestContext } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
+import { SAMPLE } from '../server/index';
+import { buildSampleData } from '../server/sample_data';
+import { RESULTS, newPage, screenshotOnFailure, signIn, startWorld, stopWorld, type World } from './harness';
+
+const sample = buildSampleData();
+const titleOf = (id: number) => sample.items.get(id)!.title;
+/** The long sample film: two audio streams, Korean and English subtitles. */
+const FILM = SAMPLE.singlePart;
+
+let world: World;
+let context: BrowserContext;
+let page: Page;
+
+type Sent = { method: string; path: string; body: Record<string, unknown> | null };
+/** Every request the page sent to the media server's API, with its JSON body. */
+const sent: Sent[] = [];
+
+async function step(t: TestContext, body: () => Promise<void>): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    await screenshotOnFailure(page, t.name);
+    throw error;
+  }
+}
+
+function shown(testId: string) {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+async function until(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+type VideoState = { count: number; readyState: number; time: number; paused: boolean; rate: number; opacity: string };
+
+/** The player's `<video>` (the newest: each session gets its own element). */
+function video(): Promise<VideoState> {
+  // A string, so the test runner's transpiler adds no helpers the page lacks.
+  return page.evaluate(`(() => {
+    const all = Array.from(document.querySelectorAll('video'));
+    const v = all[all.length - 1];
+    if (!v) return { count: 0, readyState: 0, time: 0, paused: true, rate: 0, opacity: '' };
+    let opacity = '1';
+    for (let e = v; e; e = e.parentElement) if (getComputedStyle(e).opacity === '0') opacity = '0';
+    return { count: all.length, readyState: v.readyState, time: v.currentTime, paused: v.paused, rate: v.playbackRate, opacity };
+  })()`) as Promise<VideoState>;
+}
+
+async function videoUntil(condition: (v: VideoState) => boolean, what: string): Promise<VideoState> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const state = await video();
+    if (condition(state)) return state;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(state)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Playing a frame that shows: the element has a picture, moves on and is not hidden. */
+const playing = (v: VideoState) => v.readyState >= 2 && !v.paused && v.time > 0 && v.opacity === '1';
+
+function sentSince(mark: number, method: string, path: RegExp): Sent[] {
+  return sent.slice(mark).filter((r) => r.method === method && path.test(r.path));
+}
+
+/** A level drag across the video area by `fraction` of its width; checks the preview on the way. */
+async function swipe(fraction: number): Promise<{ dx: number; width: number }> {
+  const box = (await shown('gesture-layer').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width * 0.3;
+  const dx = box.width * fraction;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y, { steps: 8 });
+  await shown('swipe-preview').waitFor();
+  assert.match((await shown('swipe-preview').textContent()) ?? '', /^\d\d:\d\d \/ 03:00$/);
+  await page.mouse.move(x + dx, y, { steps: 8 });
+  await page.mouse.up();
+  await shown('swipe-preview').waitFor({ state: 'detached' });
+  return { dx, width: box.width };
+}
+
+async function choose(selector: string, label: string): Promise<void> {
+  await shown(selector).click();
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
+}
+
+async function openFromSearch(id: number): Promise<void> {
+  const field = page.getByTestId('search-field');
+  await field.fill('');
+  await field.pressSequentially(titleOf(id), { delay: 20 });
+  await page.getByTestId(`tile-${id}`).click();
+  await shown('detail-title').getByText(titleOf(id)).waitFor();
+}
+
+before(async () => {
+  world = await startWorld({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
+  ({ context, page } = await newPage(world));
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    const data = request.postData();
+    sent.push({ method: request.method(), path: url.pathname + url.search, body: data ? (JSON.parse(data) as Record<string, unknown>) : null });
+  });
+  await page.goto(`${world.demo.mediaOrigin}/`);
+  await signIn(page, world.demo);
+});
+
+after(async () => {
+  await context?.close();
+  await stopWorld(world);
+});
+
+describe('player', () => {
+  test('plays a part from the detail page: the first frame and a Korean caption', async (t) => {
+    await step(t, async () => {
+      await openFromSearch(FILM);
+      const mark = sent.length;
+      await shown('play-button').click();
+      await shown('player-title').getByText(titleOf(FILM)).waitFor();
+      await videoUntil(playing, 'the first frame');
+      await shown('player-caption').getByText(/안녕하세요/).waitFor();
+      const play = sentSince(mark, 'POST', /^\/api\/items\/\d+\/play$/);
+      assert.deepEqual(play.map((r) => r.body), [{ part: FILM * 10 + 1, device: 'android', mode: 'direct', start: 0, audio: null }]);
+      assert.equal(sentSince(mark, 'GET', /\/tracks\?part=/).length, 1);
+      await shown('subtitle-selector').getByText('한국어 kor').waitFor();
+
+      mkdirSync(RESULTS, { recursive: true });
+      await page.screenshot({ path: join(RESULTS, 'player-desktop.png') });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await shown('player-caption').waitFor();
+      await page.screenshot({ path: join(RESULTS, 'player-phone.png') });
+      await page.setViewportSize({ width: 1280, height: 900 });
+    });
+  });
+
+  test('a double tap on the right third skips 10 s', async (t) => {
+    await step(t, async () => {
+      const before = (await video()).time;
+      await shown('gesture-right').dblclick();
+      const after = await videoUntil((v) => v.time >= before + 9.5, 'the skip');
+      assert.ok(after.time < before + 13, `landed at ${after.time} from ${before}`);
+      assert.equal(after.paused, false);
+    });
+  });
+
+  test('a swipe in "direct" shows the preview and seeks in the stream', async (t) => {
+    await step(t, async () => {
+      const mark = sent.length;
+      const before = (await video()).time;
+      const { dx, width } = await swipe(1 / 4);
+      const target = before + (dx / width) * 120;
+      const landed = await videoUntil((v) => Math.abs(v.time - target) < 2.5 && !v.paused, `the swipe's target ${target}`);
+      assert.equal(landed.count, 1);
+      assert.equal(sentSince(mark, 'POST', /\/play$/).length, 0);
+      await until(() => sentSince(mark, 'POST', /\/progress$/).length === 1, 'the report after the swipe');
+    });
+  });
+
+  test('speed 2.0×, then another mode: the new stream keeps the speed', async (t) => {
+    await step(t, async () => {
+      await choose('speed-selector', '2.0×');
+      await videoUntil((v) => v.rate === 2, 'the speed');
+      const mark = sent.length;
+      const position = (await video()).time;
+      await choose('mode-selector', '호환 재생');
+      await until(() => sentSince(mark, 'POST', /\/play$/).length === 1, 'the new session');
+      const [request] = sentSince(mark, 'POST', /\/play$/);
+      assert.equal(request.body?.mode, 'remux');
+      assert.ok(Math.abs((request.body?.start as number) - position) < 1.5, `restarted at ${String(request.body?.start)} from ${position}`);
+      assert.equal(sentSince(mark, 'DELETE', /^\/api\/play\//).length, 1);
+      await videoUntil((v) => playing(v) && v.rate === 2, 'the new stream at 2.0×');
+      await shown('speed-selector').getByText('2.0×').waitFor();
+    });
+  });
+
+  test('a swipe outside "direct" opens a new session at the target', async (t) => {
+    await step(t, async () => {
+      const shownTime = async () => {
+        const [minutes, seconds] = ((await shown('player-time').textContent()) ?? '').split(' / ')[0].split(':').map(Number);
+        return minutes * 60 + seconds;
+      };
+      await choose('speed-selector', '1.0×');
+      const before = await shownTime();
+      const mark = sent.length;
+      const { dx, width } = await swipe(1 / 3);
+      const target = before + (dx / width) * 120;
+      await until(() => sentSince(mark, 'POST', /\/play$/).length === 1, 'the session at the target');
+      const start = sentSince(mark, 'POST', /\/play$/)[0].body?.start as number;
+      assert.ok(Math.abs(start - target) < 3, `started at ${start} for ${target}`);
+      await videoUntil(playing, 'the new stream');
+      // The shown position carries the new stream's offset.
+      const now = await shownTime();
+      assert.ok(Math.abs(now - start) < 4, `shows ${now} for a start at ${start}`);
+      await until(() => sentSince(mark, 'POST', /\/progress$/).length >= 1, 'the report after the swipe');
+    });
+  });
+
+  test('leaving reports the position, ends the session, and the detail page offers "이어보기"', async (t) => {
+    await step(t, async () => {
+      const mark = sent.length;
+      await shown('player-back').click();
+      await shown('detail-title').getByText(titleOf(FILM)).waitFor();
+      await until(() => sentSince(mark, 'DELETE', /^\/api\/play\//).length === 1, 'the end of the session');
+      const [report] = sentSince(mark, 'POST', /\/progress$/);
+      assert.ok((report.body?.position as number) > 60, `reported ${String(report.body?.position)}`);
+      assert.equal(report.body?.duration, 180.008);
+      await shown('play-button').getByText('이어보기').waitFor();
+      assert.equal((await video()).count, 0);
+    });
+  });
+
+  test('"다음 회차 →" opens the next entry\'s detail page', async (t) => {
+    await step(t, async () => {
+      await shown('detail-back').click();
+      await openFromSearch(SAMPLE.seriesWithEpisodes);
+      await shown(`child-${SAMPLE.firstEpisode}`).click();
+      await shown('detail-title').getByText(titleOf(SAMPLE.firstEpisode)).waitFor();
+      await shown('play-button').click();
+      await videoUntil(playing, 'the episode');
+      const mark = sent.length;
+      await shown('next-button').click();
+      const next = sample.items.get(SAMPLE.firstEpisode)!.nextId!;
+      await shown('detail-title').getByText(titleOf(next)).waitFor();
+      await until(() => sentSince(mark, 'DELETE', /^\/api\/play\//).length === 1, 'the end of the session');
+      assert.equal(sentSince(mark, 'POST', /\/progress$/).length >= 1, true);
+      // Back from the next entry leads to the episode the player was opened from.
+      await shown('detail-back').click();
+      await shown('detail-title').getByText(titleOf(SAMPLE.firstEpisode)).waitFor();
+    });
+  });
+});
