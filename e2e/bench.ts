@@ -1,6 +1,8 @@
 // `npm run bench`: start-up, long-list and bundle-size figures of the web build.
 import { gzipSync } from 'node:zlib';
-import type { Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { SAMPLE } from '../server/index';
+import { buildSampleData } from '../server/sample_data';
 import { newPage, signIn, startWorld, stopWorld, type World } from './harness';
 
 const RUNS = 5;
@@ -97,8 +99,118 @@ async function longList(page: Page, origin: string): Promise<{ mounted: number; 
   return { mounted, heapMb: heap.usedSize / 1024 / 1024 };
 }
 
+/** The sample film the player figures are taken on: its Korean subtitle is picked by itself. */
+const FILM = SAMPLE.singlePart;
+
+/**
+ * In the page: milliseconds from the next press on an element whose test id is `testId` (or, for the
+ * bare page, on #play) until a frame of the newest `<video>` is on screen, playing and not hidden.
+ */
+function firstFrameAfterPress(page: Page, selector: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    document.addEventListener('click', (event) => {
+      if (!event.target.closest || !event.target.closest(${JSON.stringify(selector)})) return;
+      const pressed = performance.now();
+      const check = () => {
+        const all = Array.from(document.querySelectorAll('video'));
+        const v = all[all.length - 1];
+        let shown = !!v;
+        for (let e = v; shown && e; e = e.parentElement) if (getComputedStyle(e).opacity === '0') shown = false;
+        if (shown && v.readyState >= 2 && !v.paused && v.currentTime > 0) resolve(performance.now() - pressed);
+        else requestAnimationFrame(check);
+      };
+      check();
+    }, { capture: true, once: true });
+  })`) as Promise<number>;
+}
+
+async function resetPosition(world: World, token: string): Promise<void> {
+  await fetch(`${world.demo.mediaOrigin}/api/items/${FILM}/progress`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ position: 0 }),
+  });
+}
+
+/** Press "재생" on the film's page, time the first frame, watch `watchMs` with the renders counted, go back. */
+async function appPlay(page: Page, world: World, token: string, watchMs: number): Promise<{ ms: number; rendersPerSecond: number }> {
+  await resetPosition(world, token);
+  const visible = (id: string) => page.getByTestId(id).filter({ visible: true });
+  const title = buildSampleData().items.get(FILM)!.title;
+  await page.getByTestId('search-field').fill(title);
+  await page.getByTestId(`tile-${FILM}`).click();
+  await visible('play-button').getByText('재생').waitFor();
+  const frame = firstFrameAfterPress(page, '[data-testid="play-button"]');
+  await visible('play-button').click();
+  const ms = await frame;
+  await visible('player-caption').waitFor();
+  // Only the position and the caption change from here on.
+  const before = (await page.evaluate('window.__sorvanRenders.PlayerView || 0')) as number;
+  await page.waitForTimeout(watchMs);
+  const renders = ((await page.evaluate('window.__sorvanRenders.PlayerView || 0')) as number) - before;
+  await visible('player-back').click();
+  await visible('detail-back').click();
+  await page.getByTestId('grid').waitFor();
+  return { ms, rendersPerSecond: renders / (watchMs / 1000) };
+}
+
+/** A page with no framework that sends the player's requests in sequence and plays the stream in a `<video>`. */
+function barePlayerPage(origin: string, token: string, item: number, part: number): string {
+  return `<!doctype html><meta charset="utf-8"><body style="background:#000;margin:0">
+<button id="play">재생</button><video id="video" style="width:100%;height:80vh" playsinline></video>
+<script>
+document.getElementById('play').addEventListener('click', async () => {
+  const headers = { Authorization: 'Bearer ${token}', 'Content-Type': 'application/json' };
+  const call = (path, init) => fetch('${origin}' + path, { headers, ...init }).then((r) => r.json());
+  const session = await call('/api/items/${item}/play', { method: 'POST', body: JSON.stringify({ part: ${part}, device: 'android', mode: 'direct', start: 0, audio: null }) });
+  const tracks = await call('/api/items/${item}/tracks?part=' + encodeURIComponent(String(session.part)));
+  const korean = tracks.streams.find((s) => s.type === 'subtitle' && s.supported === true && /kor|korean|한국어|한글|\\bko\\b/i.test(s.language + ' ' + s.title));
+  if (korean) await fetch('${origin}/subtitles/${item}/' + korean.index + '?ticket=' + encodeURIComponent(session.ticket), { credentials: 'omit' }).then((r) => r.text());
+  const video = document.getElementById('video');
+  video.src = session.url;
+  await video.play();
+  window.__session = session.session_id;
+});
+</script>`;
+}
+
+async function barePlay(page: Page, world: World, token: string): Promise<number> {
+  const origin = world.demo.mediaOrigin;
+  await page.route(`${origin}/bench-player`, (route: Route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: barePlayerPage(origin, token, FILM, FILM * 10 + 1) }),
+  );
+  await page.goto(`${origin}/bench-player`);
+  const frame = firstFrameAfterPress(page, '#play');
+  await page.click('#play');
+  const ms = await frame;
+  const session = (await page.evaluate('window.__session')) as string;
+  await fetch(`${origin}/api/play/${encodeURIComponent(session)}`, { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+  return ms;
+}
+
+async function playerFigures(context: BrowserContext, world: World): Promise<{ app: number; bare: number; rendersPerSecond: number }> {
+  const token = await world.demo.issueAccessToken();
+  const page = await context.newPage();
+  await page.addInitScript('window.__sorvanRenders = {}');
+  await page.goto(`${world.demo.mediaOrigin}/`);
+  await page.getByTestId('grid').waitFor();
+  const app: number[] = [];
+  const renders: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const run = await appPlay(page, world, token, i === 0 ? 5000 : 500);
+    app.push(run.ms);
+    if (i === 0) renders.push(run.rendersPerSecond);
+  }
+  await page.close();
+  const barePage = await context.newPage();
+  const bare: number[] = [];
+  for (let i = 0; i < RUNS; i++) bare.push(await barePlay(barePage, world, token));
+  await barePage.close();
+  return { app: median(app), bare: median(bare), rendersPerSecond: renders[0] };
+}
+
 async function main(): Promise<void> {
-  const world = await startWorld();
+  const world = await startWorld({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
   try {
     const { context, page } = await newPage(world);
     const scripts: Buffer[] = [];
@@ -118,6 +230,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) bare.push(await bareStart(barePageTab, world));
     await barePageTab.close();
 
+    const player = await playerFigures(context, world);
     const list = await longList(page, world.demo.mediaOrigin);
     await context.close();
 
@@ -127,6 +240,8 @@ async function main(): Promise<void> {
     console.log(`1. Start with a stored sign-in to painted grid: app ${appMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)}x (median of ${RUNS})`);
     console.log(`2. 1,200 works appended: ${list.mounted} tiles mounted, JS heap ${list.heapMb.toFixed(1)} MB`);
     console.log(`3. JavaScript loaded before the first grid: ${(jsGzip / 1024).toFixed(1)} KB gzip`);
+    console.log(`4. "재생" to the first video frame: app ${player.app.toFixed(0)} ms, bare page ${player.bare.toFixed(0)} ms, ratio ${(player.app / player.bare).toFixed(2)}x (median of ${RUNS})`);
+    console.log(`5. Player screen renders while only the position changes: ${player.rendersPerSecond.toFixed(2)} per second`);
   } finally {
     await stopWorld(world);
   }

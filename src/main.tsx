@@ -5,7 +5,6 @@ import { StatusBar } from 'expo-status-bar';
 import * as WebBrowser from 'expo-web-browser';
 import { Suspense, lazy, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { api } from './api/instance';
@@ -73,17 +72,8 @@ const services: Services = {
   clock: systemClock,
 };
 
-/** The root view, inside the root that the player's gestures need. */
+/** The root view: dark Material 3 theme from the accent seed, one stack of full pages over `Home`. */
 export function SorvanApp() {
-  return (
-    <GestureHandlerRootView style={styles.root}>
-      <AppRoot />
-    </GestureHandlerRootView>
-  );
-}
-
-/** Dark Material 3 theme from the accent seed, one stack of full pages over `Home`. */
-function AppRoot() {
   if (completingSignIn) return <View style={styles.root} />;
   return (
     <SafeAreaProvider>

@@ -1,6 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import Constants from 'expo-constants';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { PageParams } from '../../app/navigator';
 import { useScreenState, useServices } from '../../app/services';
 import { checkOrigin, DEFAULT_SETTINGS } from '../../config/build_settings';
@@ -46,5 +47,15 @@ export function Player({ route }: Pick<Props, 'route'>) {
         screenWidth: () => Dimensions.get('window').width,
       }),
   );
-  return <PlayerView state={state} Surface={VideoSurface} onBack={() => navigator.back()} />;
+  // The gestures' root is this page's own: at the app's root it would bring the whole gesture
+  // library into the JavaScript loaded before the first grid.
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <PlayerView state={state} Surface={VideoSurface} onBack={() => navigator.back()} />
+    </GestureHandlerRootView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
