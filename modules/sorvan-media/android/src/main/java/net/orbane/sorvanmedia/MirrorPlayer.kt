@@ -11,6 +11,7 @@ import androidx.media3.common.SimpleBasePlayer
 import androidx.media3.common.util.UnstableApi
 import com.google.common.util.concurrent.Futures
 import com.google.common.util.concurrent.ListenableFuture
+import kotlin.math.abs
 
 /**
  * The media session's player. It plays nothing: the music plays in the app's audio player, and
@@ -26,17 +27,30 @@ class MirrorPlayer(looper: Looper) : SimpleBasePlayer(looper) {
   private var positionMs = 0L
   private var durationMs = 0L
   private var reportedAt = 0L
+  private var jumped = false
 
   /** Shows one report; must run on the main thread, like every call of a player. */
   fun show(title: String, artist: String, playing: Boolean, positionMs: Long, durationMs: Long) {
+    val expected = if (shown) currentShownPositionMs() else 0L
     this.title = title
     this.artist = artist
     this.playing = playing
     this.durationMs = maxOf(durationMs, 0L)
     this.positionMs = if (this.durationMs > 0) positionMs.coerceIn(0L, this.durationMs) else maxOf(positionMs, 0L)
     reportedAt = SystemClock.elapsedRealtime()
+    // A position that does not follow on from the last report (a seek in the app, a repeat from
+    // zero, the next track) is a discontinuity: without it the platform session keeps its old
+    // position, since a changed position alone is no player event.
+    jumped = shown && abs(this.positionMs - expected) > JUMP_MS
     shown = true
+    // invalidateState() reads the state at once (no operation is ever pending here).
     invalidateState()
+    jumped = false
+  }
+
+  private fun currentShownPositionMs(): Long {
+    val now = if (playing) positionMs + (SystemClock.elapsedRealtime() - reportedAt) else positionMs
+    return if (durationMs > 0) minOf(now, durationMs) else now
   }
 
   /** Back to an empty, idle player: the session shows no notification for it. */
@@ -62,14 +76,15 @@ class MirrorPlayer(looper: Looper) : SimpleBasePlayer(looper) {
       val now = if (running) from + (SystemClock.elapsedRealtime() - since) else from
       if (length > 0) minOf(now, length) else now
     }
-    return State.Builder()
+    val state = State.Builder()
       .setAvailableCommands(COMMANDS)
       .setPlaylist(listOf(item))
       .setCurrentMediaItemIndex(0)
       .setPlaybackState(Player.STATE_READY)
       .setPlayWhenReady(playing, Player.PLAY_WHEN_READY_CHANGE_REASON_REMOTE)
       .setContentPositionMs(position)
-      .build()
+    if (jumped) state.setPositionDiscontinuity(Player.DISCONTINUITY_REASON_SEEK, from)
+    return state.build()
   }
 
   override fun handleSetPlayWhenReady(playWhenReady: Boolean): ListenableFuture<*> {
@@ -96,6 +111,9 @@ class MirrorPlayer(looper: Looper) : SimpleBasePlayer(looper) {
 
   companion object {
     private const val ITEM_UID = "sorvan-music"
+
+    /** More than a report's drift between two reports a few seconds apart. */
+    private const val JUMP_MS = 1500L
 
     private val COMMANDS = Player.Commands.Builder()
       .addAll(

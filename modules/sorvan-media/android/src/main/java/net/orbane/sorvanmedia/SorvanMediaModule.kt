@@ -50,7 +50,7 @@ class SorvanMediaModule : Module() {
 
     AsyncFunction("stop") {
       MirrorPlayer.shared.clear()
-      SorvanMediaService.stop()
+      SorvanMediaService.stop(appContext.reactContext)
     }.runOnQueue(Queues.MAIN)
   }
 

@@ -24,7 +24,10 @@ class SorvanMediaService : MediaSessionService() {
   // A start that reaches a service being closed finds it without a session.
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
     if (session == null) openSession()
-    return super.onStartCommand(intent, flags, startId)
+    super.onStartCommand(intent, flags, startId)
+    // Only the app's reports fill the session: restarted by the system after the process died,
+    // the service would hold an empty session with no app behind it.
+    return START_NOT_STICKY
   }
 
   private fun openSession() {
@@ -70,8 +73,14 @@ class SorvanMediaService : MediaSessionService() {
       if (running == null) context.startService(Intent(context, SorvanMediaService::class.java))
     }
 
-    fun stop() {
-      running?.close()
+    fun stop(context: Context?) {
+      val service = running
+      if (service != null) {
+        service.close()
+      } else {
+        // A start still on its way would otherwise create a service with nothing to show.
+        context?.stopService(Intent(context, SorvanMediaService::class.java))
+      }
     }
   }
 }
