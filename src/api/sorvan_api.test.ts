@@ -91,14 +91,14 @@ function answer(overrides: Partial<TokenAnswer> = {}): TokenAnswer {
   return { accessToken: 'new', refreshToken: 'r1', idToken: 'i1', expiresAt: START + 3_600_000, ...overrides };
 }
 
-function setup(at = origin) {
+function setup(at = origin, client: FetchFunction = nodeFetch!) {
   const clock = new FakeClock();
   const store = new FakeStore();
   const agent = fakeAgent();
   const api = new SorvanApi({
     origin: at,
     settings: SETTINGS,
-    client: nodeFetch!,
+    client,
     store,
     authAgent: agent,
     now: clock.now,
@@ -244,6 +244,19 @@ describe('answer head limit', () => {
     expect(result.error).toBeInstanceOf(AppError);
     expect((result.error as Error).message).toBe(TIMEOUT_TEXT);
     await until(() => aborted);
+  });
+
+  test('a client that rejects at once on abort still gives the time-out text', async () => {
+    const client: FetchFunction = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('signal is aborted without reason', 'AbortError')));
+      });
+    const { api, clock } = setup(origin, client);
+    const result = track(api.call('/slow'));
+    await until(() => clock.pending === 1);
+    clock.advance(55_000);
+    await until(() => result.settled);
+    expect(String(result.error)).toBe(`Exception: ${TIMEOUT_TEXT}`);
   });
 
   test('a body that follows the head is not limited', async () => {

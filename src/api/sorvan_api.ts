@@ -172,8 +172,10 @@ export class SorvanApi implements ServerClient {
     let timer: TimerHandle;
     const late = new Promise<never>((_, reject) => {
       timer = this.setTimer(() => {
-        controller.abort();
+        // Rejected before the abort: a fetch that rejects at once on abort (Chromium's) would
+        // otherwise win the race with its own AbortError.
         reject(new AppError(TIMEOUT_TEXT));
+        controller.abort();
       }, HEAD_LIMIT_MS);
     });
     try {
