@@ -72,6 +72,18 @@ test('tiles show art or the placeholder, the watched chip and an empty year', as
   expect(screen.queryByTestId('more-button')).toBeNull();
 });
 
+test('a zero-size layout, as a page hidden on the web reports, leaves the columns as they were', async () => {
+  const { finishRestore } = mount();
+  await finishRestore();
+  const layout = (width: number, height: number) =>
+    fireEvent(screen.getByTestId('grid-area'), 'layout', { nativeEvent: { layout: { width, height } } });
+  const tileWidth = () => (screen.getByTestId('tile-1').props.style as { width: number }).width;
+  layout(1000, 700);
+  expect(tileWidth()).toBeCloseTo(gridLayout(1000).tileWidth);
+  layout(0, 0);
+  expect(tileWidth()).toBeCloseTo(gridLayout(1000).tileWidth);
+});
+
 test('library chips show on the library tab only, without hidden libraries', async () => {
   const { finishRestore } = mount();
   await finishRestore();

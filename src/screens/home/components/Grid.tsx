@@ -32,9 +32,17 @@ export const Grid = memo(function Grid({ items, artUrls, hasMore, tab, libraryId
   const width = size?.width ?? screenSize.width;
   const { columns, tileWidth, tileHeight, rowHeight } = gridLayout(width);
 
+  // A page hidden under another one reports 0 × 0 on the web; taking that would drop the grid to
+  // one column, change the list's key and lose the scroll position by the time the page is back.
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width: w, height: h } = event.nativeEvent.layout;
+    if (w === 0 || h === 0) return;
     setSize((old) => (old && old.width === w && old.height === h ? old : { width: w, height: h }));
+  }, []);
+
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    if (w > 0 && h > 0) setHeaderHeight(h);
   }, []);
 
   const onRefresh = useCallback(() => {
@@ -66,7 +74,7 @@ export const Grid = memo(function Grid({ items, artUrls, hasMore, tab, libraryId
   );
 
   const header = (
-    <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>
+    <View onLayout={onHeaderLayout}>
       <GridHeader
         actions={actions}
         tab={tab}
@@ -89,7 +97,7 @@ export const Grid = memo(function Grid({ items, artUrls, hasMore, tab, libraryId
   );
 
   return (
-    <View style={styles.grid} onLayout={onLayout}>
+    <View style={styles.grid} onLayout={onLayout} testID="grid-area">
       <FlatList
         key={`grid-${columns}`}
         testID="grid"
