@@ -88,12 +88,23 @@ describe('authorize', () => {
 describe('discovery', () => {
   test.each([
     ['another issuer', SETTINGS, discovery({ issuer: 'https://evil.example.com' })],
+    ['an issuer with two trailing slashes', SETTINGS, discovery({ issuer: `${ISSUER}//` })],
+    ['an issuer that only begins like the one asked', SETTINGS, discovery({ issuer: `${ISSUER}/x` })],
     ['plain http to a remote host', { ...SETTINGS, issuer: 'http://signin.example.com/o' }, discovery()],
     ['a plain http token endpoint', SETTINGS, discovery({ token_endpoint: 'http://signin.example.com/token' })],
   ])('%s is refused before any token moves', async (_name, settings, document) => {
     fetchDiscovery.mockResolvedValue(document);
     await expect(agent.refresh(settings, 'r0')).rejects.toBeInstanceOf(AuthAgentError);
     expect(refresh).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['without', ISSUER, `${ISSUER}/`],
+    ['with', `${ISSUER}/`, ISSUER],
+  ])('an issuer asked %s a trailing slash matches one named the other way', async (_name, asked, named) => {
+    fetchDiscovery.mockResolvedValue(discovery({ issuer: named }));
+    refresh.mockResolvedValue({ accessToken: 'a2', issuedAt: 1_900_000_000, expiresIn: 300 });
+    await expect(agent.refresh({ ...SETTINGS, issuer: asked }, 'r0')).resolves.toMatchObject({ accessToken: 'a2' });
   });
 
   test('loopback http is accepted for the demo servers', async () => {

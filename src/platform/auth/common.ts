@@ -23,6 +23,17 @@ function agentError(error: unknown): Error {
   return new AuthAgentError(error instanceof Error ? error.message : String(error));
 }
 
+/**
+ * The issuer a discovery document names must be the one asked for. Servers with this path layout
+ * commonly publish it with a trailing "/", so one trailing "/" more or less still counts as the
+ * same issuer; nothing else does.
+ */
+export function isSameIssuer(asked: string, named: unknown): boolean {
+  if (typeof named !== 'string') return false;
+  const bare = asked.endsWith('/') ? asked.slice(0, -1) : asked;
+  return named === bare || named === `${bare}/`;
+}
+
 type DiscoveryCache = Map<string, AuthSession.DiscoveryDocument>;
 
 async function discover(discovered: DiscoveryCache, issuer: string): Promise<AuthSession.DiscoveryDocument> {
@@ -36,7 +47,7 @@ async function discover(discovered: DiscoveryCache, issuer: string): Promise<Aut
     throw agentError(error);
   }
   // A document naming another issuer could point the browser and the tokens at someone else.
-  if (discovery.discoveryDocument?.issuer !== issuer) {
+  if (!isSameIssuer(issuer, discovery.discoveryDocument?.issuer)) {
     throw new AuthAgentError('로그인 서버의 설정 문서가 다른 발급자를 가리킵니다.');
   }
   for (const endpoint of [discovery.authorizationEndpoint, discovery.tokenEndpoint, discovery.endSessionEndpoint]) {
