@@ -121,6 +121,16 @@ describe('discovery', () => {
   });
 });
 
+test.each([
+  ['a refused refresh', () => refresh.mockRejectedValue(new Error('invalid_grant')), '로그인을 갱신하지 못했습니다. (invalid_grant)'],
+  ['an unreachable sign-in server', () => fetchDiscovery.mockRejectedValue(new TypeError('Failed to fetch')), '로그인 서버의 설정을 읽지 못했습니다. (Failed to fetch)'],
+])('%s is told in Korean with the platform\'s words after it', async (_name, fail, text) => {
+  fail();
+  const error = await agent.refresh(SETTINGS, 'r0').catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(AuthAgentError);
+  expect(String(error)).toBe(`Exception: ${text}`);
+});
+
 describe('endSession', () => {
   test.each([
     ['i0', `${ISSUER}/end-session?id_token_hint=i0&client_id=brenu-sorvan`],

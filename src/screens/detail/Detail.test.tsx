@@ -36,7 +36,7 @@ test('while loading the bar reads the default title over a spinner; its back but
 
 test('a failed first load shows the full error text in place of the page', async () => {
   page(new FakeClient(byRoute({})));
-  expect(await screen.findByTestId('detail-error')).toHaveTextContent(`Error: unexpected GET /api/items/${ID}`);
+  expect(await screen.findByTestId('detail-error')).toHaveTextContent(`문제가 발생했습니다. (unexpected GET /api/items/${ID})`);
   expect(screen.getByTestId('detail-title')).toHaveTextContent('작품 정보');
 });
 
