@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AppError } from './errors';
-import { NO_TOKEN_TEXT, SorvanApi, TIMEOUT_TEXT, type FetchFunction } from './sorvan_api';
+import { NETWORK_TEXT, NO_TOKEN_TEXT, SorvanApi, TIMEOUT_TEXT, UNREADABLE_TEXT, type FetchFunction } from './sorvan_api';
 import { SignInClosedError, type AuthAgent, type SignInSettings, type TokenAnswer } from '../platform/auth/types';
 import type { EncryptedStore } from '../platform/store/types';
 import { FakeServer, closedOrigin, reply } from '../testing/fake_server';
@@ -207,10 +207,19 @@ describe('answers', () => {
       expect(String(error)).toBe(`Exception: ${outcome.text}`);
     }
     if ('parser' in outcome) {
+      // In Korean, with the parser's own words after it, and not the status text.
       const error = await result.catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(SyntaxError);
+      expect(error).toBeInstanceOf(AppError);
+      expect(String(error)).toMatch(new RegExp(`^Exception: ${UNREADABLE_TEXT} \\(.*JSON.*\\)$`));
       expect(String(error)).not.toContain('요청 실패');
     }
+  });
+
+  test('an unreachable server fails in Korean, with the platform\'s words after it', async () => {
+    const { api } = setup(await closedOrigin());
+    const error = await api.call('/api/me').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppError);
+    expect(String(error)).toBe(`Exception: ${NETWORK_TEXT} (fetch failed)`);
   });
 
   test('UTF-8 decodes without TextDecoder too', async () => {

@@ -1,6 +1,6 @@
 import { decodeBody } from './body_text';
 import { formatLocalDateTime, parseDateTime } from './date_time';
-import { AppError } from './errors';
+import { AppError, withPlatformText } from './errors';
 import type { Json } from './records';
 import type { CallOptions, ServerClient } from './types';
 import type { AuthAgent, SignInSettings, TokenAnswer } from '../platform/auth/types';
@@ -30,6 +30,9 @@ const HEAD_LIMIT_MS = 55_000;
 
 export const TIMEOUT_TEXT = '서버 응답 시간이 초과되었습니다.';
 export const NO_TOKEN_TEXT = 'SSO 토큰을 받지 못했습니다.';
+/** Leads of the platform's failures; its own words follow in brackets. */
+export const NETWORK_TEXT = '서버에 연결하지 못했습니다.';
+export const UNREADABLE_TEXT = '서버 응답을 읽지 못했습니다.';
 
 const KEY_ACCESS = 'access';
 const KEY_REFRESH = 'refresh';
@@ -85,8 +88,19 @@ export class SorvanApi implements ServerClient {
     }
 
     const response = await this.send(this.origin + path, init);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const value = JSON.parse(decodeBody(bytes, response.headers.get('content-type'))) as Json;
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw new AppError(withPlatformText(NETWORK_TEXT, error));
+    }
+    let value: Json;
+    try {
+      value = JSON.parse(decodeBody(bytes, response.headers.get('content-type'))) as Json;
+    } catch (error) {
+      // The parser's own words follow: they tell an HTML error page from a cut-off answer.
+      throw new AppError(withPlatformText(UNREADABLE_TEXT, error));
+    }
     if (response.status < 400) return value;
 
     const detail = isObject(value) ? value.detail : undefined;
@@ -180,6 +194,9 @@ export class SorvanApi implements ServerClient {
     });
     try {
       return await Promise.race([this.client(url, { ...init, signal: controller.signal }), late]);
+    } catch (error) {
+      if (error instanceof AppError) throw error;
+      throw new AppError(withPlatformText(NETWORK_TEXT, error));
     } finally {
       this.clearTimer(timer);
     }
