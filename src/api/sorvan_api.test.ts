@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AppError } from './errors';
-import { NETWORK_TEXT, NO_TOKEN_TEXT, SorvanApi, TIMEOUT_TEXT, UNREADABLE_TEXT, type FetchFunction } from './sorvan_api';
+import { NETWORK_TEXT, NO_TOKEN_TEXT, REDIRECT_TEXT, SorvanApi, TIMEOUT_TEXT, UNREADABLE_TEXT, type FetchFunction } from './sorvan_api';
 import { SignInClosedError, type AuthAgent, type SignInSettings, type TokenAnswer } from '../platform/auth/types';
 import type { EncryptedStore } from '../platform/store/types';
 import { FakeServer, closedOrigin, reply } from '../testing/fake_server';
@@ -233,6 +233,38 @@ describe('answers', () => {
     } finally {
       globalThis.TextDecoder = saved;
     }
+  });
+});
+
+describe('answers from elsewhere', () => {
+  const elsewhere = new FakeServer();
+  beforeAll(() => elsewhere.start());
+  afterAll(() => elsewhere.close());
+
+  test.each([301, 302, 307, 308])('a %d to another origin fails and the body goes nowhere else', async (status) => {
+    handler = (_req, res) => {
+      res.writeHead(status, { Location: `${elsewhere.origin}/collect` });
+      res.end();
+    };
+    const { api } = setup();
+    await api.save(answer());
+    const error = await api.call('/api/items/1/progress', { method: 'POST', body: { completed: true } }).catch((e: unknown) => e);
+    expect(String(error)).toBe(`Exception: ${REDIRECT_TEXT}`);
+    expect(seen).toHaveLength(1);
+    expect(elsewhere.seen).toEqual([]);
+  });
+
+  test.each([
+    ['an opaque redirect, as the web fetch gives it', () => ({ type: 'opaqueredirect', status: 0 })],
+    ['an answer a client followed to another origin anyway', () => ({ url: `${elsewhere.origin}/api/items` })],
+  ])('%s is refused', async (_name, fields) => {
+    const client: FetchFunction = async () => {
+      const response = new Response('{"items":[]}', { headers: { 'Content-Type': 'application/json' } });
+      for (const [key, value] of Object.entries(fields())) Object.defineProperty(response, key, { value });
+      return response;
+    };
+    const { api } = setup(origin, client);
+    await expect(api.call('/api/items')).rejects.toThrow(REDIRECT_TEXT);
   });
 });
 

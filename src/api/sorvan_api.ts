@@ -33,6 +33,7 @@ export const NO_TOKEN_TEXT = 'SSO 토큰을 받지 못했습니다.';
 /** Leads of the platform's failures; its own words follow in brackets. */
 export const NETWORK_TEXT = '서버에 연결하지 못했습니다.';
 export const UNREADABLE_TEXT = '서버 응답을 읽지 못했습니다.';
+export const REDIRECT_TEXT = '미디어 서버가 요청을 다른 주소로 넘겼습니다. 미디어 서버가 직접 보낸 응답만 받습니다.';
 
 const KEY_ACCESS = 'access';
 const KEY_REFRESH = 'refresh';
@@ -81,13 +82,17 @@ export class SorvanApi implements ServerClient {
     await this.ensure();
 
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...this.headers() };
-    const init: RequestInit = { method, headers };
+    // Redirects are not followed: a 307 would resend the body, and the answer would come from
+    // a server other than the media server. On the web the target of a redirect cannot even be
+    // read ("opaqueredirect"), so every redirect fails alike.
+    const init: RequestInit = { method, headers, redirect: 'manual' };
     if (body !== undefined) {
       init.body = JSON.stringify(body);
       headers['Content-Type'] = 'application/json; charset=utf-8';
     }
 
     const response = await this.send(this.origin + path, init);
+    if (!this.fromOrigin(response)) throw new AppError(REDIRECT_TEXT);
     let bytes: Uint8Array;
     try {
       bytes = new Uint8Array(await response.arrayBuffer());
@@ -178,6 +183,19 @@ export class SorvanApi implements ServerClient {
     this.expiry = null;
     this.idToken = null;
     await this.store.clear();
+  }
+
+  /** Only the media server's own answers count: no redirect, nothing from another origin. */
+  private fromOrigin(response: Response): boolean {
+    if (response.type === 'opaqueredirect') return false;
+    if (response.status >= 300 && response.status < 400 && response.status !== 304) return false;
+    // A client that follows redirects regardless still names where its answer came from.
+    if (!response.url) return true;
+    try {
+      return new URL(response.url).origin === new URL(this.origin).origin;
+    } catch {
+      return false;
+    }
   }
 
   /** Sends one request; fails with a time-out when the head of the answer is late. */
