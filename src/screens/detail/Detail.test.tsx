@@ -82,6 +82,15 @@ test('metadata without cast still ends with the source line; children show their
   expect([second.getByText('둘째 화'), second.getByText('이어보기')]).toHaveLength(2);
 });
 
+test('an empty year and genre line and an empty second line of a row keep their line height', async () => {
+  page(serve({ ...BASE, year: null, genre: null, parts: [], children: [{ id: 33, number: 2, title: '셋째 화' }] }));
+  const lines = [await screen.findByTestId('year-genre'), screen.getByTestId('child-33-second')];
+  for (const line of lines) {
+    expect(line).toHaveTextContent('');
+    expect(line).toHaveStyle({ minHeight: 20, lineHeight: 20 });
+  }
+});
+
 test('cast cards show name and caption', async () => {
   page(
     serve(

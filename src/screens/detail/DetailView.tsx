@@ -61,7 +61,9 @@ function ItemBody({ item, snapshot, actions }: Props & { item: Item }) {
       <Text variant="headlineSmall" style={styles.title}>
         {textOf(field(item, 'title'))}
       </Text>
-      <Text style={styles.dimmed}>{yearGenreLine(item)}</Text>
+      <Text style={[styles.dimmed, styles.line]} testID="year-genre">
+        {yearGenreLine(item)}
+      </Text>
       <View style={styles.buttons}>
         {parts.length > 0 ? (
           <Button mode="contained" icon="play" onPress={actions.play} testID="play-button">
@@ -92,7 +94,12 @@ function ItemBody({ item, snapshot, actions }: Props & { item: Item }) {
           <List.Item
             key={id ?? `row-${index}`}
             title={childTitle(child)}
-            description={second === '' ? undefined : second}
+            // Drawn even when empty, so every row has the same two lines.
+            description={({ color, fontSize }) => (
+              <Text style={[styles.line, { color, fontSize }]} numberOfLines={1} testID={`child-${textOf(field(child, 'id'))}-second`}>
+                {second}
+              </Text>
+            )}
             right={(props) => <List.Icon {...props} icon="chevron-right" />}
             onPress={() => actions.openChild(child)}
             testID={`child-${textOf(field(child, 'id'))}`}
@@ -103,6 +110,8 @@ function ItemBody({ item, snapshot, actions }: Props & { item: Item }) {
   );
 }
 
+const LINE_HEIGHT = 20;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -111,5 +120,7 @@ const styles = StyleSheet.create({
   art: { height: 270, width: '100%' },
   title: { fontWeight: 'bold' },
   dimmed: { color: DIMMED },
+  // An empty text has no height of its own on the web; the line keeps it.
+  line: { lineHeight: LINE_HEIGHT, minHeight: LINE_HEIGHT },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });
