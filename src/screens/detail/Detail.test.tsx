@@ -91,6 +91,14 @@ test('an empty year and genre line and an empty second line of a row keep their 
   }
 });
 
+test('a title and a metadata value nested 5,000 levels deep still draw the page', async () => {
+  let deep: Json = '제목';
+  for (let i = 0; i < 5000; i++) deep = i % 2 === 0 ? [deep] : { k: deep };
+  page(serve({ ...BASE, title: deep, parts: [] }, { available: true, director: deep }));
+  expect(await screen.findByText('작품 정보 · Daum')).toBeOnTheScreen();
+  expect(screen.getByTestId('detail-title')).toHaveTextContent(/…/);
+});
+
 test('cast cards show name and caption', async () => {
   page(
     serve(
