@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { api } from './api/instance';
+import { ErrorBoundary } from './app/ErrorBoundary';
 import { message } from './app/message';
 import { createNavigator, type PageParams } from './app/navigator';
 import { NoticeHost } from './app/NoticeHost';
@@ -70,12 +71,17 @@ export function SorvanApp() {
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="light" />
-        <View style={styles.root}>
+        <ErrorBoundary style={styles.root} testID="app-failed">
           <ServicesProvider services={services}>
             <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
               <Stack.Navigator
                 initialRouteName="Home"
                 screenOptions={{ headerShown: false, title: TITLE, contentStyle: { backgroundColor: BACKGROUND } }}
+                screenLayout={({ navigation, children }) => (
+                  <ErrorBoundary testID="page-failed" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
+                    {children}
+                  </ErrorBoundary>
+                )}
               >
                 <Stack.Screen name="Home" component={Home} />
                 <Stack.Screen name="Detail" component={DetailPage} />
@@ -83,7 +89,7 @@ export function SorvanApp() {
             </NavigationContainer>
           </ServicesProvider>
           <NoticeHost />
-        </View>
+        </ErrorBoundary>
       </PaperProvider>
     </SafeAreaProvider>
   );
