@@ -452,6 +452,25 @@ describe('restore', () => {
     expect(api.hasAccessToken).toBe(true);
   });
 
+  test('a request made while the record is read waits for it, and for its refresh, and carries the new token', async () => {
+    const { api, store, agent } = setup();
+    store.entries = new Map(Object.entries({ access: 'a0', refresh: 'r0' }));
+    const read = store.get.bind(store);
+    let open = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    store.get = async (key) => (await gate, read(key));
+    agent.refresh.mockResolvedValue(answer());
+
+    const restored = api.restore();
+    const request = api.call('/api/items/7');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toEqual([]);
+    open();
+    await Promise.all([restored, request]);
+    expect(agent.refresh).toHaveBeenCalledTimes(1);
+    expect(seen.map((r) => r.headers.authorization)).toEqual(['Bearer new']);
+  });
+
   test('an empty store stays signed out without a refresh', async () => {
     const { api, agent } = setup();
     await api.restore();

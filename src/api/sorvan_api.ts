@@ -53,6 +53,8 @@ export class SorvanApi implements ServerClient {
   private idToken: string | null = null;
   private expiry: Date | null = null;
   private pendingRefresh: Promise<void> | null = null;
+  /** The stored sign-in being read by `restore`; requests wait for it rather than go out bare. */
+  private reading: Promise<void> | null = null;
 
   private readonly origin: string;
   private readonly settings: SignInSettings;
@@ -79,6 +81,8 @@ export class SorvanApi implements ServerClient {
   async call(path: string, { method = 'GET', body }: CallOptions = {}): Promise<Json> {
     // A path that does not start with "/" could move the request, with its bearer token, to another host.
     if (!path.startsWith('/')) throw new AppError(`잘못된 요청 경로입니다: ${path}`);
+    // On the web a page opened at its own address asks while the home page still restores.
+    if (this.reading !== null) await this.reading.catch(() => undefined);
     await this.ensure();
 
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...this.headers() };
@@ -150,6 +154,18 @@ export class SorvanApi implements ServerClient {
   }
 
   async restore(): Promise<void> {
+    const reading = this.readStored();
+    this.reading = reading;
+    try {
+      await reading;
+    } finally {
+      if (this.reading === reading) this.reading = null;
+    }
+    // A request waiting for the record now shares this refresh through `pendingRefresh`.
+    if (this.refreshToken !== null) await this.ensure();
+  }
+
+  private async readStored(): Promise<void> {
     // All four are read before any field changes, so a failing store leaves the session as it was.
     const access = await this.store.get(KEY_ACCESS);
     const refresh = await this.store.get(KEY_REFRESH);
@@ -159,7 +175,6 @@ export class SorvanApi implements ServerClient {
     this.refreshToken = refresh;
     this.idToken = id;
     this.expiry = expiry === null ? null : parseDateTime(expiry);
-    if (this.refreshToken !== null) await this.ensure();
   }
 
   async login(): Promise<void> {
