@@ -256,4 +256,40 @@ describe('addresses', () => {
       await own.close();
     }
   });
+
+  test('on the web the page stack follows the browser: back, forward, and a work\'s own address after a reload', async (t) => {
+    const { context: own, page: fresh } = await newPage(world);
+    try {
+      page = fresh;
+      await step(t, async () => {
+        await fresh.goto(`${world.demo.mediaOrigin}/`);
+        await signIn(fresh, world.demo);
+        const work = sample.topLevel[13];
+        const tile = fresh.getByTestId(`tile-${work}`);
+        await tile.scrollIntoViewIfNeeded();
+        const grid = fresh.getByTestId('grid');
+        const scrolled = await grid.evaluate((el) => el.scrollTop);
+        assert.ok(scrolled > 0, 'the grid is scrolled down');
+        await tile.click();
+        await shown('detail-title').getByText(titleOf(work)).waitFor();
+        assert.equal(new URL(fresh.url()).pathname, `/items/${work}`);
+
+        await fresh.goBack();
+        await shown('grid').waitFor();
+        assert.equal(new URL(fresh.url()).pathname, '/');
+        // The grid kept its place while the page was over it.
+        assert.equal(await grid.evaluate((el) => el.scrollTop), scrolled);
+
+        await fresh.goForward();
+        await shown('detail-title').getByText(titleOf(work)).waitFor();
+        await fresh.reload();
+        await shown('detail-title').getByText(titleOf(work)).waitFor();
+        await shown('detail-back').click();
+        await shown('grid').waitFor();
+        assert.equal(new URL(fresh.url()).pathname, '/');
+      });
+    } finally {
+      await own.close();
+    }
+  });
 });

@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { api } from './api/instance';
 import { ErrorBoundary } from './app/ErrorBoundary';
+import { linking } from './app/linking';
 import { message } from './app/message';
 import { createNavigator, type PageParams } from './app/navigator';
 import { NoticeHost } from './app/NoticeHost';
@@ -73,7 +74,7 @@ export function SorvanApp() {
         <StatusBar style="light" />
         <ErrorBoundary style={styles.root} testID="app-failed">
           <ServicesProvider services={services}>
-            <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
+            <NavigationContainer ref={navigationRef} linking={linking} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
               <Stack.Navigator
                 initialRouteName="Home"
                 screenOptions={{ headerShown: false, title: TITLE, contentStyle: { backgroundColor: BACKGROUND } }}
