@@ -5,6 +5,8 @@ import { FakeClient, type Call } from '../../testing/fake_client';
 import { fakeServices, renderWithServices } from '../../testing/render';
 import { gridLayout } from './components/grid_layout';
 import { Home } from './Home';
+import { message } from '../../app/message';
+import { NoticeHost } from '../../app/NoticeHost';
 
 type Handler = (call: Call) => Json | Promise<Json>;
 
@@ -21,12 +23,22 @@ const server: Handler = ({ path }): Json => {
   throw new Error(path);
 };
 
-function mount({ signedIn = true, handler = server }: { signedIn?: boolean; handler?: Handler } = {}) {
+function mount({ signedIn = true, handler = server, notices = false }: { signedIn?: boolean; handler?: Handler; notices?: boolean } = {}) {
   const client = new FakeClient(handler);
   client.hasAccessToken = signedIn;
   const restore = { resolve: () => {} };
   client.restore.mockImplementation(() => new Promise<void>((resolve) => (restore.resolve = resolve)));
-  renderWithServices(<Home />, fakeServices({ api: client }));
+  renderWithServices(
+    notices ? (
+      <>
+        <Home />
+        <NoticeHost />
+      </>
+    ) : (
+      <Home />
+    ),
+    fakeServices({ api: client, message }),
+  );
   const paths = () => client.calls.map((call) => call.path);
   const finishRestore = () => act(async () => restore.resolve());
   return { client, paths, finishRestore };
@@ -82,6 +94,19 @@ test('a zero-size layout, as a page hidden on the web reports, leaves the column
   expect(tileWidth()).toBeCloseTo(gridLayout(1000).tileWidth);
   layout(0, 0);
   expect(tileWidth()).toBeCloseTo(gridLayout(1000).tileWidth);
+});
+
+test('notices sit above the navigation bar while it is shown, at the bottom without it', async () => {
+  const { client, finishRestore } = mount({ notices: true });
+  await finishRestore();
+  fireEvent(screen.getByTestId('bottom-bars'), 'layout', { nativeEvent: { layout: { width: 400, height: 80 } } });
+  await act(async () => message('알림'));
+  expect(screen.getByTestId('notice-area')).toHaveStyle({ bottom: 80 });
+  client.logout.mockResolvedValue();
+  await act(async () => fireEvent.press(screen.getByTestId('menu-button')));
+  await act(async () => fireEvent.press(screen.getByTestId('menu-signout')));
+  expect(screen.getByTestId('signin-button')).toBeOnTheScreen();
+  expect(screen.getByTestId('notice-area')).toHaveStyle({ bottom: 0 });
 });
 
 test('library chips show on the library tab only, without hidden libraries', async () => {

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, BottomNavigation, ProgressBar } from 'react-native-paper';
+import { BottomBars } from '../../app/BottomBars';
 import { ACCENT, BACKGROUND } from '../../ui/theme';
 import { Grid } from './components/Grid';
 import { SignInFace } from './components/SignInFace';
@@ -54,10 +55,12 @@ function MainFace({ snapshot, actions }: Props) {
         query={snapshot.query}
         actions={actions}
       />
-      <BottomNavigation.Bar
-        navigationState={{ index: snapshot.tab, routes: ROUTES }}
-        onTabPress={({ route }) => actions.selectTab(route.index)}
-      />
+      <BottomBars>
+        <BottomNavigation.Bar
+          navigationState={{ index: snapshot.tab, routes: ROUTES }}
+          onTabPress={({ route }) => actions.selectTab(route.index)}
+        />
+      </BottomBars>
     </>
   );
 }
