@@ -66,6 +66,8 @@ describe('home', () => {
       await signIn(page, world.demo);
       await page.getByText('나의 라이브러리').waitFor();
       await page.getByTestId(`tile-${sample.topLevel[0]}`).waitFor();
+      // Korean lines break between words, not inside them.
+      assert.equal(await page.getByText('나의 라이브러리').evaluate((el) => getComputedStyle(el).wordBreak), 'keep-all');
       mkdirSync(RESULTS, { recursive: true });
       await page.screenshot({ path: join(RESULTS, 'home-signed-in.png') });
     });

@@ -17,6 +17,7 @@ import { ServicesProvider, type Services } from './app/services';
 import { systemClock, systemTimers } from './app/timers';
 import { Home } from './screens/home/Home';
 import { BACKGROUND, theme } from './ui/theme';
+import { breakTextBetweenWords } from './ui/text_breaking';
 
 export { api } from './api/instance';
 export { message } from './app/message';
@@ -24,6 +25,8 @@ export { message } from './app/message';
 // In the sign-in popup on the web this hands the redirect back to the opener, which closes
 // the popup; elsewhere it does nothing. The popup then has no app of its own to start.
 const completingSignIn = WebBrowser.maybeCompleteAuthSession().type === 'success';
+
+breakTextBetweenWords();
 
 const Stack = createNativeStackNavigator<PageParams>();
 
