@@ -96,17 +96,14 @@ test('a zero-size layout, as a page hidden on the web reports, leaves the column
   expect(tileWidth()).toBeCloseTo(gridLayout(1000).tileWidth);
 });
 
-test('notices sit above the navigation bar while it is shown, at the bottom without it', async () => {
-  const { client, finishRestore } = mount({ notices: true });
+test('notices sit at the bottom of the sign-in view, and above the navigation bar once it shows', async () => {
+  const { finishRestore } = mount({ signedIn: false, notices: true });
   await finishRestore();
-  fireEvent(screen.getByTestId('bottom-bars'), 'layout', { nativeEvent: { layout: { width: 400, height: 80 } } });
   await act(async () => message('알림'));
-  expect(screen.getByTestId('notice-area')).toHaveStyle({ bottom: 80 });
-  client.logout.mockResolvedValue();
-  await act(async () => fireEvent.press(screen.getByTestId('menu-button')));
-  await act(async () => fireEvent.press(screen.getByTestId('menu-signout')));
-  expect(screen.getByTestId('signin-button')).toBeOnTheScreen();
   expect(screen.getByTestId('notice-area')).toHaveStyle({ bottom: 0 });
+  await act(async () => fireEvent.press(screen.getByTestId('signin-button')));
+  fireEvent(screen.getByTestId('bottom-bars'), 'layout', { nativeEvent: { layout: { width: 400, height: 80 } } });
+  expect(screen.getByTestId('notice-area')).toHaveStyle({ bottom: 80 });
 });
 
 test('library chips show on the library tab only, without hidden libraries', async () => {
