@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import type { Json, JsonRecord } from '../../api/records';
 import { FakeClient, byRoute } from '../../testing/fake_client';
-import { fakeServices, renderWithServices } from '../../testing/render';
+import { fakeServices, pictureLoaded, renderWithServices } from '../../testing/render';
 import { Detail } from './Detail';
 
 const ID = 7;
@@ -116,6 +116,22 @@ test('cast cards show name and caption', async () => {
   expect(screen.getByText('출연진 및 제작진')).toBeOnTheScreen();
   expect(within(screen.getByTestId('cast-0')).getByText('기택 역')).toBeOnTheScreen();
   expect(within(screen.getByTestId('cast-1')).getByText('촬영')).toBeOnTheScreen();
+});
+
+test('a portrait shows the same round placeholder while it loads as for a person without one', async () => {
+  page(
+    serve(
+      { ...BASE, parts: [] },
+      { available: true, cast: [{ name: '송강호', image: 'https://art.test/p.jpg' }, { name: '홍경표', image: null }] },
+    ),
+  );
+  await screen.findByTestId('cast-strip');
+  for (const index of [0, 1]) {
+    expect(screen.getByTestId(`cast-${index}-portrait`)).toHaveStyle({ width: 96, height: 96, borderRadius: 48, backgroundColor: expect.any(String) });
+    expect(screen.getByTestId(`cast-${index}-portrait-placeholder`)).toBeOnTheScreen();
+  }
+  pictureLoaded('cast-0-portrait-image');
+  expect(screen.queryByTestId('cast-0-portrait-placeholder')).toBeNull();
 });
 
 test("React's development second mount loads the page once and still draws the answer", async () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppError } from '../../api/errors';
 import type { Json, JsonRecord } from '../../api/records';
 import { FakeClient, type Call } from '../../testing/fake_client';
-import { fakeServices, renderWithServices } from '../../testing/render';
+import { fakeServices, pictureLoaded, renderWithServices } from '../../testing/render';
 import { gridLayout } from './components/grid_layout';
 import { Home } from './Home';
 import { message } from '../../app/message';
@@ -75,7 +75,11 @@ test('tiles show art or the placeholder, the watched chip and an empty year', as
   const { finishRestore } = mount();
   await finishRestore();
   expect(screen.getByText('나의 라이브러리')).toBeTruthy();
+  // The placeholder holds the place until the picture has loaded.
+  expect(screen.getByTestId('tile-1-art-placeholder')).toBeTruthy();
+  pictureLoaded('tile-1-art-image');
   expect(screen.queryByTestId('tile-1-art-placeholder')).toBeNull();
+  expect(screen.queryByTestId('tile-2-art-image')).toBeNull();
   expect(screen.getByTestId('tile-2-art-placeholder')).toBeTruthy();
   expect(screen.getByTestId('tile-1-completed')).toHaveTextContent('시청 완료');
   expect(screen.queryByTestId('tile-2-completed')).toBeNull();
