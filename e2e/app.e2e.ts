@@ -66,6 +66,10 @@ describe('home', () => {
       await signIn(page, world.demo);
       await page.getByText('나의 라이브러리').waitFor();
       await page.getByTestId(`tile-${sample.topLevel[0]}`).waitFor();
+      // The chosen tab and chip say so to assistive technology on the web too.
+      assert.equal(await page.getByRole('tab', { name: '라이브러리' }).getAttribute('aria-selected'), 'true');
+      assert.equal(await page.getByRole('tab', { name: '이어보기' }).getAttribute('aria-selected'), 'false');
+      assert.equal(await page.getByRole('radio', { name: '전체' }).getAttribute('aria-checked'), 'true');
       // Korean lines break between words, not inside them.
       assert.equal(await page.getByText('나의 라이브러리').evaluate((el) => getComputedStyle(el).wordBreak), 'keep-all');
       mkdirSync(RESULTS, { recursive: true });
@@ -156,6 +160,9 @@ describe('detail', () => {
       await shown('cast-strip').waitFor();
       await page.getByText('작품 정보 · Daum').waitFor();
       await shown(`child-${SAMPLE.firstEpisode}`).waitFor();
+      assert.equal(await shown('detail-back').getAttribute('aria-label'), '뒤로');
+      assert.equal(await shown('favorite-button').getAttribute('role'), 'checkbox');
+      assert.equal(await shown('favorite-button').getAttribute('aria-checked'), 'false');
     });
   });
 

@@ -99,6 +99,14 @@ test('a title and a metadata value nested 5,000 levels deep still draw the page'
   expect(screen.getByTestId('detail-title')).toHaveTextContent(/…/);
 });
 
+test('controls read in Korean, and the marks tell whether they are set', async () => {
+  page(serve({ ...BASE, favorite: 1, completed: 0, parts: [PART_A, PART_B] }));
+  expect(await screen.findByRole('checkbox', { name: '찜' })).toBeChecked();
+  expect(screen.getByRole('checkbox', { name: '시청 완료' })).not.toBeChecked();
+  expect(screen.getByTestId('detail-back')).toHaveAccessibleName('뒤로');
+  expect(screen.getByTestId('part-chooser')).toHaveAccessibleName('재생할 파일 1080 · mkv · h264');
+});
+
 test('cast cards show name and caption', async () => {
   page(
     serve(

@@ -3,6 +3,7 @@ import { ActivityIndicator, Appbar, Button, List, Text } from 'react-native-pape
 import { field, isMarked, optionalInt, textOf, type Item, type ItemSummary } from '../../api/records';
 import { Picture } from '../../ui/Picture';
 import { BACKGROUND, DIMMED } from '../../ui/theme';
+import { ToggleButton } from '../../ui/toggles';
 import { asRecords } from './components/lists';
 import { MetadataBlock } from './components/MetadataBlock';
 import { PartChooser } from './components/PartChooser';
@@ -26,7 +27,7 @@ export function DetailView({ snapshot, actions }: Props) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={actions.back} testID="detail-back" />
+        <Appbar.BackAction onPress={actions.back} accessibilityLabel="뒤로" testID="detail-back" />
         <Appbar.Content
           title={
             <Text variant="titleLarge" numberOfLines={1} accessibilityRole="header" testID="detail-title">
@@ -70,17 +71,19 @@ function ItemBody({ item, snapshot, actions }: Props & { item: Item }) {
             {playLabel(item)}
           </Button>
         ) : null}
-        <Button
-          mode="outlined"
+        <ToggleButton
+          label="찜"
           icon={isMarked(item, 'favorite') ? 'heart' : 'heart-outline'}
+          checked={isMarked(item, 'favorite')}
           onPress={actions.toggleFavorite}
           testID="favorite-button"
-        >
-          찜
-        </Button>
-        <Button mode="outlined" onPress={actions.toggleWatched} testID="watched-button">
-          {watchedLabel(item)}
-        </Button>
+        />
+        <ToggleButton
+          label={watchedLabel(item)}
+          checked={isMarked(item, 'completed')}
+          onPress={actions.toggleWatched}
+          testID="watched-button"
+        />
       </View>
       {parts.length > 1 ? <PartChooser parts={parts} chosen={snapshot.part} onChoose={actions.choosePart} /> : null}
       <Text style={styles.dimmed} testID="summary">

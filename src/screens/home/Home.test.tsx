@@ -110,13 +110,25 @@ test('notices sit at the bottom of the sign-in view, and above the navigation ba
   expect(screen.getByTestId('notice-area')).toHaveStyle({ bottom: 80 });
 });
 
+test('controls read in Korean, and the chosen tab and chip tell that they are chosen', async () => {
+  const { finishRestore } = mount();
+  await finishRestore();
+  expect(screen.getByTestId('menu-button')).toHaveAccessibleName('메뉴');
+  expect(screen.getByRole('radio', { name: '전체' })).toBeChecked();
+  expect(screen.getByRole('radio', { name: '영화' })).not.toBeChecked();
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { width: 400, height: 80 } } });
+  expect(screen.getByTestId('tab-0')).toHaveAccessibleName('라이브러리');
+  expect(screen.getByTestId('tab-0')).toBeSelected();
+  expect(screen.getByTestId('tab-1')).not.toBeSelected();
+});
+
 test('library chips show on the library tab only, without hidden libraries', async () => {
   const { finishRestore } = mount();
   await finishRestore();
   expect(screen.getByTestId('chip-all')).toHaveTextContent(/전체$/);
-  expect(screen.getByTestId('chip-all')).toBeSelected();
+  expect(screen.getByTestId('chip-all')).toBeChecked();
   expect(screen.getByTestId('chip-1')).toHaveTextContent('영화');
-  expect(screen.getByTestId('chip-1')).not.toBeSelected();
+  expect(screen.getByTestId('chip-1')).not.toBeChecked();
   expect(screen.queryByTestId('chip-2')).toBeNull();
 
   // The bar takes presses only once it has been laid out.
