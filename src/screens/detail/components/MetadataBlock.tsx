@@ -32,7 +32,7 @@ export function MetadataBlock({ metadata }: { metadata: ItemMetadata }) {
                   fit="cover"
                   fallback="account"
                   iconSize={64}
-                  style={[styles.portrait, { backgroundColor: theme.colors.elevation.level2 }]}
+                  style={[styles.portrait, { backgroundColor: theme.colors.surfaceVariant }]}
                   testID={`cast-${index}-portrait`}
                 />
                 <Text numberOfLines={1} ellipsizeMode="tail" style={styles.castName}>
