@@ -11,8 +11,8 @@ function Page() {
 
 beforeEach(() => {
   broken = true;
+  // React reports every caught error on the console as well.
   jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 afterEach(() => jest.restoreAllMocks());

@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { userText } from '../api/errors';
@@ -25,10 +25,6 @@ export class ErrorBoundary extends Component<Props, State> {
 
   static getDerivedStateFromError(error: unknown): State {
     return { failed: true, error };
-  }
-
-  override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.debug(`Drawing failed: ${String(error)}${info.componentStack ?? ''}`);
   }
 
   private readonly retry = (): void => this.setState({ failed: false });
