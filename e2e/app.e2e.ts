@@ -66,6 +66,12 @@ describe('home', () => {
       await signIn(page, world.demo);
       await page.getByText('나의 라이브러리').waitFor();
       await page.getByTestId(`tile-${sample.topLevel[0]}`).waitFor();
+      // The chosen tab and chip say so to assistive technology on the web too.
+      assert.equal(await page.getByRole('tab', { name: '라이브러리' }).getAttribute('aria-selected'), 'true');
+      assert.equal(await page.getByRole('tab', { name: '이어보기' }).getAttribute('aria-selected'), 'false');
+      assert.equal(await page.getByRole('radio', { name: '전체' }).getAttribute('aria-checked'), 'true');
+      // Korean lines break between words, not inside them.
+      assert.equal(await page.getByText('나의 라이브러리').evaluate((el) => getComputedStyle(el).wordBreak), 'keep-all');
       mkdirSync(RESULTS, { recursive: true });
       await page.screenshot({ path: join(RESULTS, 'home-signed-in.png') });
     });
@@ -154,6 +160,9 @@ describe('detail', () => {
       await shown('cast-strip').waitFor();
       await page.getByText('작품 정보 · Daum').waitFor();
       await shown(`child-${SAMPLE.firstEpisode}`).waitFor();
+      assert.equal(await shown('detail-back').getAttribute('aria-label'), '뒤로');
+      assert.equal(await shown('favorite-button').getAttribute('role'), 'checkbox');
+      assert.equal(await shown('favorite-button').getAttribute('aria-checked'), 'false');
     });
   });
 
@@ -251,6 +260,42 @@ describe('addresses', () => {
         await fresh.goto(`http://localhost:${port}/`);
         assert.equal(new URL(fresh.url()).origin, world.demo.mediaOrigin);
         await signIn(fresh, world.demo);
+      });
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('on the web the page stack follows the browser: back, forward, and a work\'s own address after a reload', async (t) => {
+    const { context: own, page: fresh } = await newPage(world);
+    try {
+      page = fresh;
+      await step(t, async () => {
+        await fresh.goto(`${world.demo.mediaOrigin}/`);
+        await signIn(fresh, world.demo);
+        const work = sample.topLevel[13];
+        const tile = fresh.getByTestId(`tile-${work}`);
+        await tile.scrollIntoViewIfNeeded();
+        const grid = fresh.getByTestId('grid');
+        const scrolled = await grid.evaluate((el) => el.scrollTop);
+        assert.ok(scrolled > 0, 'the grid is scrolled down');
+        await tile.click();
+        await shown('detail-title').getByText(titleOf(work)).waitFor();
+        assert.equal(new URL(fresh.url()).pathname, `/items/${work}`);
+
+        await fresh.goBack();
+        await shown('grid').waitFor();
+        assert.equal(new URL(fresh.url()).pathname, '/');
+        // The grid kept its place while the page was over it.
+        assert.equal(await grid.evaluate((el) => el.scrollTop), scrolled);
+
+        await fresh.goForward();
+        await shown('detail-title').getByText(titleOf(work)).waitFor();
+        await fresh.reload();
+        await shown('detail-title').getByText(titleOf(work)).waitFor();
+        await shown('detail-back').click();
+        await shown('grid').waitFor();
+        assert.equal(new URL(fresh.url()).pathname, '/');
       });
     } finally {
       await own.close();

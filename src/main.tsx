@@ -8,6 +8,8 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { api } from './api/instance';
+import { ErrorBoundary } from './app/ErrorBoundary';
+import { linking } from './app/linking';
 import { message } from './app/message';
 import { createNavigator, type PageParams } from './app/navigator';
 import { NoticeHost } from './app/NoticeHost';
@@ -15,6 +17,7 @@ import { ServicesProvider, type Services } from './app/services';
 import { systemClock, systemTimers } from './app/timers';
 import { Home } from './screens/home/Home';
 import { BACKGROUND, theme } from './ui/theme';
+import { breakTextBetweenWords } from './ui/text_breaking';
 
 export { api } from './api/instance';
 export { message } from './app/message';
@@ -22,6 +25,8 @@ export { message } from './app/message';
 // In the sign-in popup on the web this hands the redirect back to the opener, which closes
 // the popup; elsewhere it does nothing. The popup then has no app of its own to start.
 const completingSignIn = WebBrowser.maybeCompleteAuthSession().type === 'success';
+
+breakTextBetweenWords();
 
 const Stack = createNativeStackNavigator<PageParams>();
 
@@ -79,12 +84,17 @@ export function SorvanApp() {
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="light" />
-        <View style={styles.root}>
+        <ErrorBoundary style={styles.root} testID="app-failed">
           <ServicesProvider services={services}>
-            <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
+            <NavigationContainer ref={navigationRef} linking={linking} theme={navigationTheme} documentTitle={{ formatter: () => TITLE }}>
               <Stack.Navigator
                 initialRouteName="Home"
                 screenOptions={{ headerShown: false, title: TITLE, contentStyle: { backgroundColor: BACKGROUND } }}
+                screenLayout={({ navigation, children }) => (
+                  <ErrorBoundary testID="page-failed" onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}>
+                    {children}
+                  </ErrorBoundary>
+                )}
               >
                 <Stack.Screen name="Home" component={Home} />
                 <Stack.Screen name="Detail" component={DetailPage} />
@@ -93,7 +103,7 @@ export function SorvanApp() {
             </NavigationContainer>
           </ServicesProvider>
           <NoticeHost />
-        </View>
+        </ErrorBoundary>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -43,3 +43,9 @@ test.each<[string, (server: media.Caller) => Promise<unknown>, Json, [string, Ca
 test('a list answer without its "items" list fails with the reader\'s text', async () => {
   await expect(media.libraries(recorder({ items: 3 }))).rejects.toThrow('서버 응답이 올바르지 않습니다. ("items": 목록 필요)');
 });
+
+test.each([NaN, 1.5, 2 ** 60])('an item id %p that is not an integer is refused before any request', async (id) => {
+  const server = recorder({});
+  await expect(media.item(server, id)).rejects.toThrow(media.BAD_ITEM_ID_TEXT);
+  expect(server.calls).toEqual([]);
+});

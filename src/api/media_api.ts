@@ -1,3 +1,4 @@
+import { AppError } from './errors';
 import { segment } from './path';
 import {
   asRecord,
@@ -20,6 +21,8 @@ import type { ServerClient } from './types';
  * and gives back the record it answers. No state class writes a path; later endpoints (play
  * sessions, subtitles, the hub, music) are added here the same way.
  */
+export const BAD_ITEM_ID_TEXT = '작품 번호가 올바르지 않습니다.';
+
 export type Caller = Pick<ServerClient, 'call'>;
 
 /** The three lists of the home grid beside the whole library; `null` is the library itself. */
@@ -116,6 +119,8 @@ export async function status(server: Caller): Promise<ServerStatus> {
 }
 
 function itemPath(id: number): string {
+  // An id from outside (a page's address) is checked before any request goes out.
+  if (!Number.isSafeInteger(id)) throw new AppError(BAD_ITEM_ID_TEXT);
   return `/api/items/${segment(id)}`;
 }
 

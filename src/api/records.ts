@@ -82,14 +82,35 @@ export function isMarked(record: JsonRecord, key: string): boolean {
   return record[key] === 1;
 }
 
+/**
+ * Nesting this deep is cut to "…": the form is written recursively, and an answer nested
+ * thousands of levels deep would otherwise overflow the stack while a page draws.
+ */
+const MAX_TEXT_DEPTH = 32;
+const CUT = '…';
+
 /** The plain text form of a value that the app only shows: null reads as the empty text. */
 export function textOf(value: Json | undefined): string {
+  return textAt(value, 0);
+}
+
+function textAt(value: Json | undefined, depth: number): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (depth >= MAX_TEXT_DEPTH) return CUT;
   // Lists of names (several directors, say) read better joined than as JSON.
-  if (Array.isArray(value)) return value.map(textOf).filter((text) => text !== '').join(', ');
-  return JSON.stringify(value);
+  if (Array.isArray(value)) return value.map((entry) => textAt(entry, depth + 1)).filter((text) => text !== '').join(', ');
+  return jsonAt(value, depth);
+}
+
+/** JSON text, cut to "…" below the depth limit. */
+function jsonAt(value: Json, depth: number): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? '';
+  if (depth >= MAX_TEXT_DEPTH) return CUT;
+  if (Array.isArray(value)) return `[${value.map((entry) => jsonAt(entry, depth + 1)).join(',')}]`;
+  const members = Object.entries(value).map(([key, entry]) => `${JSON.stringify(key)}:${jsonAt(entry, depth + 1)}`);
+  return `{${members.join(',')}}`;
 }
 
 /** Null, missing, or a value whose text form is empty. */

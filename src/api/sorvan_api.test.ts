@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AppError } from './errors';
-import { NO_TOKEN_TEXT, SorvanApi, TIMEOUT_TEXT, type FetchFunction } from './sorvan_api';
+import { NETWORK_TEXT, NO_TOKEN_TEXT, REDIRECT_TEXT, SorvanApi, TIMEOUT_TEXT, UNREADABLE_TEXT, type FetchFunction } from './sorvan_api';
 import { SignInClosedError, type AuthAgent, type SignInSettings, type TokenAnswer } from '../platform/auth/types';
 import type { EncryptedStore } from '../platform/store/types';
 import { FakeServer, closedOrigin, reply } from '../testing/fake_server';
@@ -91,14 +91,14 @@ function answer(overrides: Partial<TokenAnswer> = {}): TokenAnswer {
   return { accessToken: 'new', refreshToken: 'r1', idToken: 'i1', expiresAt: START + 3_600_000, ...overrides };
 }
 
-function setup(at = origin) {
+function setup(at = origin, client: FetchFunction = nodeFetch!) {
   const clock = new FakeClock();
   const store = new FakeStore();
   const agent = fakeAgent();
   const api = new SorvanApi({
     origin: at,
     settings: SETTINGS,
-    client: nodeFetch!,
+    client,
     store,
     authAgent: agent,
     now: clock.now,
@@ -207,10 +207,19 @@ describe('answers', () => {
       expect(String(error)).toBe(`Exception: ${outcome.text}`);
     }
     if ('parser' in outcome) {
+      // In Korean, with the parser's own words after it, and not the status text.
       const error = await result.catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(SyntaxError);
+      expect(error).toBeInstanceOf(AppError);
+      expect(String(error)).toMatch(new RegExp(`^Exception: ${UNREADABLE_TEXT} \\(.*JSON.*\\)$`));
       expect(String(error)).not.toContain('요청 실패');
     }
+  });
+
+  test('an unreachable server fails in Korean, with the platform\'s words after it', async () => {
+    const { api } = setup(await closedOrigin());
+    const error = await api.call('/api/me').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppError);
+    expect(String(error)).toBe(`Exception: ${NETWORK_TEXT} (fetch failed)`);
   });
 
   test('UTF-8 decodes without TextDecoder too', async () => {
@@ -224,6 +233,38 @@ describe('answers', () => {
     } finally {
       globalThis.TextDecoder = saved;
     }
+  });
+});
+
+describe('answers from elsewhere', () => {
+  const elsewhere = new FakeServer();
+  beforeAll(() => elsewhere.start());
+  afterAll(() => elsewhere.close());
+
+  test.each([301, 302, 307, 308])('a %d to another origin fails and the body goes nowhere else', async (status) => {
+    handler = (_req, res) => {
+      res.writeHead(status, { Location: `${elsewhere.origin}/collect` });
+      res.end();
+    };
+    const { api } = setup();
+    await api.save(answer());
+    const error = await api.call('/api/items/1/progress', { method: 'POST', body: { completed: true } }).catch((e: unknown) => e);
+    expect(String(error)).toBe(`Exception: ${REDIRECT_TEXT}`);
+    expect(seen).toHaveLength(1);
+    expect(elsewhere.seen).toEqual([]);
+  });
+
+  test.each([
+    ['an opaque redirect, as the web fetch gives it', () => ({ type: 'opaqueredirect', status: 0 })],
+    ['an answer a client followed to another origin anyway', () => ({ url: `${elsewhere.origin}/api/items` })],
+  ])('%s is refused', async (_name, fields) => {
+    const client: FetchFunction = async () => {
+      const response = new Response('{"items":[]}', { headers: { 'Content-Type': 'application/json' } });
+      for (const [key, value] of Object.entries(fields())) Object.defineProperty(response, key, { value });
+      return response;
+    };
+    const { api } = setup(origin, client);
+    await expect(api.call('/api/items')).rejects.toThrow(REDIRECT_TEXT);
   });
 });
 
@@ -244,6 +285,19 @@ describe('answer head limit', () => {
     expect(result.error).toBeInstanceOf(AppError);
     expect((result.error as Error).message).toBe(TIMEOUT_TEXT);
     await until(() => aborted);
+  });
+
+  test('a client that rejects at once on abort still gives the time-out text', async () => {
+    const client: FetchFunction = (_url, init) =>
+      new Promise((_resolve, reject) => {
+        init.signal?.addEventListener('abort', () => reject(new DOMException('signal is aborted without reason', 'AbortError')));
+      });
+    const { api, clock } = setup(origin, client);
+    const result = track(api.call('/slow'));
+    await until(() => clock.pending === 1);
+    clock.advance(55_000);
+    await until(() => result.settled);
+    expect(String(result.error)).toBe(`Exception: ${TIMEOUT_TEXT}`);
   });
 
   test('a body that follows the head is not limited', async () => {
@@ -396,6 +450,25 @@ describe('restore', () => {
     expect(agent.refresh).toHaveBeenCalledTimes(refreshes ? 1 : 0);
     expect(api.headers()).toEqual({ Authorization: refreshes ? 'Bearer new' : 'Bearer a0' });
     expect(api.hasAccessToken).toBe(true);
+  });
+
+  test('a request made while the record is read waits for it, and for its refresh, and carries the new token', async () => {
+    const { api, store, agent } = setup();
+    store.entries = new Map(Object.entries({ access: 'a0', refresh: 'r0' }));
+    const read = store.get.bind(store);
+    let open = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    store.get = async (key) => (await gate, read(key));
+    agent.refresh.mockResolvedValue(answer());
+
+    const restored = api.restore();
+    const request = api.call('/api/items/7');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toEqual([]);
+    open();
+    await Promise.all([restored, request]);
+    expect(agent.refresh).toHaveBeenCalledTimes(1);
+    expect(seen.map((r) => r.headers.authorization)).toEqual(['Bearer new']);
   });
 
   test('an empty store stays signed out without a refresh', async () => {

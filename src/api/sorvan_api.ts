@@ -1,6 +1,6 @@
 import { decodeBody } from './body_text';
 import { formatLocalDateTime, parseDateTime } from './date_time';
-import { AppError } from './errors';
+import { AppError, withPlatformText } from './errors';
 import type { Json } from './records';
 import type { CallOptions, ServerClient } from './types';
 import type { AuthAgent, SignInSettings, TokenAnswer } from '../platform/auth/types';
@@ -30,6 +30,10 @@ const HEAD_LIMIT_MS = 55_000;
 
 export const TIMEOUT_TEXT = '서버 응답 시간이 초과되었습니다.';
 export const NO_TOKEN_TEXT = 'SSO 토큰을 받지 못했습니다.';
+/** Leads of the platform's failures; its own words follow in brackets. */
+export const NETWORK_TEXT = '서버에 연결하지 못했습니다.';
+export const UNREADABLE_TEXT = '서버 응답을 읽지 못했습니다.';
+export const REDIRECT_TEXT = '미디어 서버가 요청을 다른 주소로 넘겼습니다. 미디어 서버가 직접 보낸 응답만 받습니다.';
 
 const KEY_ACCESS = 'access';
 const KEY_REFRESH = 'refresh';
@@ -49,6 +53,8 @@ export class SorvanApi implements ServerClient {
   private idToken: string | null = null;
   private expiry: Date | null = null;
   private pendingRefresh: Promise<void> | null = null;
+  /** The stored sign-in being read by `restore`; requests wait for it rather than go out bare. */
+  private reading: Promise<void> | null = null;
 
   private readonly origin: string;
   private readonly settings: SignInSettings;
@@ -75,18 +81,35 @@ export class SorvanApi implements ServerClient {
   async call(path: string, { method = 'GET', body }: CallOptions = {}): Promise<Json> {
     // A path that does not start with "/" could move the request, with its bearer token, to another host.
     if (!path.startsWith('/')) throw new AppError(`잘못된 요청 경로입니다: ${path}`);
+    // On the web a page opened at its own address asks while the home page still restores.
+    if (this.reading !== null) await this.reading.catch(() => undefined);
     await this.ensure();
 
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...this.headers() };
-    const init: RequestInit = { method, headers };
+    // Redirects are not followed: a 307 would resend the body, and the answer would come from
+    // a server other than the media server. On the web the target of a redirect cannot even be
+    // read ("opaqueredirect"), so every redirect fails alike.
+    const init: RequestInit = { method, headers, redirect: 'manual' };
     if (body !== undefined) {
       init.body = JSON.stringify(body);
       headers['Content-Type'] = 'application/json; charset=utf-8';
     }
 
     const response = await this.send(this.origin + path, init);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const value = JSON.parse(decodeBody(bytes, response.headers.get('content-type'))) as Json;
+    if (!this.fromOrigin(response)) throw new AppError(REDIRECT_TEXT);
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw new AppError(withPlatformText(NETWORK_TEXT, error));
+    }
+    let value: Json;
+    try {
+      value = JSON.parse(decodeBody(bytes, response.headers.get('content-type'))) as Json;
+    } catch (error) {
+      // The parser's own words follow: they tell an HTML error page from a cut-off answer.
+      throw new AppError(withPlatformText(UNREADABLE_TEXT, error));
+    }
     if (response.status < 400) return value;
 
     const detail = isObject(value) ? value.detail : undefined;
@@ -131,6 +154,18 @@ export class SorvanApi implements ServerClient {
   }
 
   async restore(): Promise<void> {
+    const reading = this.readStored();
+    this.reading = reading;
+    try {
+      await reading;
+    } finally {
+      if (this.reading === reading) this.reading = null;
+    }
+    // A request waiting for the record now shares this refresh through `pendingRefresh`.
+    if (this.refreshToken !== null) await this.ensure();
+  }
+
+  private async readStored(): Promise<void> {
     // All four are read before any field changes, so a failing store leaves the session as it was.
     const access = await this.store.get(KEY_ACCESS);
     const refresh = await this.store.get(KEY_REFRESH);
@@ -140,7 +175,6 @@ export class SorvanApi implements ServerClient {
     this.refreshToken = refresh;
     this.idToken = id;
     this.expiry = expiry === null ? null : parseDateTime(expiry);
-    if (this.refreshToken !== null) await this.ensure();
   }
 
   async login(): Promise<void> {
@@ -166,18 +200,36 @@ export class SorvanApi implements ServerClient {
     await this.store.clear();
   }
 
+  /** Only the media server's own answers count: no redirect, nothing from another origin. */
+  private fromOrigin(response: Response): boolean {
+    if (response.type === 'opaqueredirect') return false;
+    if (response.status >= 300 && response.status < 400 && response.status !== 304) return false;
+    // A client that follows redirects regardless still names where its answer came from.
+    if (!response.url) return true;
+    try {
+      return new URL(response.url).origin === new URL(this.origin).origin;
+    } catch {
+      return false;
+    }
+  }
+
   /** Sends one request; fails with a time-out when the head of the answer is late. */
   private async send(url: string, init: RequestInit): Promise<Response> {
     const controller = new AbortController();
     let timer: TimerHandle;
     const late = new Promise<never>((_, reject) => {
       timer = this.setTimer(() => {
-        controller.abort();
+        // Rejected before the abort: a fetch that rejects at once on abort (Chromium's) would
+        // otherwise win the race with its own AbortError.
         reject(new AppError(TIMEOUT_TEXT));
+        controller.abort();
       }, HEAD_LIMIT_MS);
     });
     try {
       return await Promise.race([this.client(url, { ...init, signal: controller.signal }), late]);
+    } catch (error) {
+      if (error instanceof AppError) throw error;
+      throw new AppError(withPlatformText(NETWORK_TEXT, error));
     } finally {
       this.clearTimer(timer);
     }

@@ -1,4 +1,4 @@
-import { errorText } from '../api/errors';
+import { userText } from '../api/errors';
 
 type Listener = (text: string) => void;
 let listener: Listener | null = null;
@@ -10,7 +10,7 @@ export function setNoticeListener(next: Listener | null): void {
 
 /** Text a notice shows for an error or a plain text: the first "Exception: " removed. */
 export function noticeText(error: unknown): string {
-  return errorText(error).replace('Exception: ', '');
+  return userText(error).replace('Exception: ', '');
 }
 
 /** Shows an error or a text as a short notice at the bottom of the current screen. */

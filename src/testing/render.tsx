@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentProps, ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -41,4 +41,9 @@ export function renderWithServices(element: ReactElement, services: Services = f
     options,
   );
   return { ...view, services };
+}
+
+/** The picture of that test id (a `Picture`'s "-image") has finished loading. */
+export function pictureLoaded(testID: string): void {
+  fireEvent(screen.getByTestId(testID), 'load', { nativeEvent: { cacheType: 'none', source: { url: '', width: 1, height: 1, mediaType: null } } });
 }

@@ -15,24 +15,18 @@ type Props = {
   testID?: string;
 };
 
-/** A picture from a URL, with an icon in its place when there is none or it fails to load. */
+/**
+ * A picture from a URL. Its icon holds the place while the picture loads and takes it for good
+ * when there is none or it fails, so the box looks the same until a picture is there.
+ */
 export function Picture({ uri, fit, fallback, iconSize = 40, style, testID }: Props) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
+  const [loadedUri, setLoadedUri] = useState<string | null>(null);
   const usable = typeof uri === 'string' && uri !== '' && uri !== failedUri;
+  const loaded = usable && uri === loadedUri;
   return (
     <View style={[styles.box, style]} testID={testID}>
-      {usable ? (
-        <Image
-          source={{ uri }}
-          contentFit={fit}
-          cachePolicy="memory-disk"
-          recyclingKey={uri}
-          transition={120}
-          style={StyleSheet.absoluteFill}
-          onError={() => setFailedUri(uri)}
-          accessibilityIgnoresInvertColors
-        />
-      ) : (
+      {loaded ? null : (
         <MaterialCommunityIcons
           testID={testID ? `${testID}-placeholder` : undefined}
           name={fallback === 'film' ? 'filmstrip' : 'account'}
@@ -40,6 +34,20 @@ export function Picture({ uri, fit, fallback, iconSize = 40, style, testID }: Pr
           color={fallback === 'film' ? ACCENT : DIMMED}
         />
       )}
+      {usable ? (
+        <Image
+          testID={testID ? `${testID}-image` : undefined}
+          source={{ uri }}
+          contentFit={fit}
+          cachePolicy="memory-disk"
+          recyclingKey={uri}
+          transition={120}
+          style={StyleSheet.absoluteFill}
+          onLoad={() => setLoadedUri(uri)}
+          onError={() => setFailedUri(uri)}
+          accessibilityIgnoresInvertColors
+        />
+      ) : null}
     </View>
   );
 }

@@ -88,12 +88,23 @@ describe('authorize', () => {
 describe('discovery', () => {
   test.each([
     ['another issuer', SETTINGS, discovery({ issuer: 'https://evil.example.com' })],
+    ['an issuer with two trailing slashes', SETTINGS, discovery({ issuer: `${ISSUER}//` })],
+    ['an issuer that only begins like the one asked', SETTINGS, discovery({ issuer: `${ISSUER}/x` })],
     ['plain http to a remote host', { ...SETTINGS, issuer: 'http://signin.example.com/o' }, discovery()],
     ['a plain http token endpoint', SETTINGS, discovery({ token_endpoint: 'http://signin.example.com/token' })],
   ])('%s is refused before any token moves', async (_name, settings, document) => {
     fetchDiscovery.mockResolvedValue(document);
     await expect(agent.refresh(settings, 'r0')).rejects.toBeInstanceOf(AuthAgentError);
     expect(refresh).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['without', ISSUER, `${ISSUER}/`],
+    ['with', `${ISSUER}/`, ISSUER],
+  ])('an issuer asked %s a trailing slash matches one named the other way', async (_name, asked, named) => {
+    fetchDiscovery.mockResolvedValue(discovery({ issuer: named }));
+    refresh.mockResolvedValue({ accessToken: 'a2', issuedAt: 1_900_000_000, expiresIn: 300 });
+    await expect(agent.refresh({ ...SETTINGS, issuer: asked }, 'r0')).resolves.toMatchObject({ accessToken: 'a2' });
   });
 
   test('loopback http is accepted for the demo servers', async () => {
@@ -108,6 +119,16 @@ describe('discovery', () => {
     });
     expect(refresh).toHaveBeenCalledWith({ clientId: 'brenu-sorvan', refreshToken: 'r0' }, expect.anything());
   });
+});
+
+test.each([
+  ['a refused refresh', () => refresh.mockRejectedValue(new Error('invalid_grant')), '로그인을 갱신하지 못했습니다. (invalid_grant)'],
+  ['an unreachable sign-in server', () => fetchDiscovery.mockRejectedValue(new TypeError('Failed to fetch')), '로그인 서버의 설정을 읽지 못했습니다. (Failed to fetch)'],
+])('%s is told in Korean with the platform\'s words after it', async (_name, fail, text) => {
+  fail();
+  const error = await agent.refresh(SETTINGS, 'r0').catch((e: unknown) => e);
+  expect(error).toBeInstanceOf(AuthAgentError);
+  expect(String(error)).toBe(`Exception: ${text}`);
 });
 
 describe('endSession', () => {

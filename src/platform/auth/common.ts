@@ -1,6 +1,7 @@
 import * as AuthSession from 'expo-auth-session';
 import * as WebBrowser from 'expo-web-browser';
 import { AuthAgentError, SignInClosedError, type AuthAgent, type SignInSettings, type TokenAnswer } from './types';
+import { withPlatformText } from '../../api/errors';
 import { isLoopback } from '../../config/loopback';
 
 /** Where the sign-in server sends the browser back to; the one thing that differs by platform. */
@@ -18,9 +19,21 @@ export function requireSecure(url: string): void {
   if (!secure) throw new AuthAgentError(`로그인 서버는 https로만 연결할 수 있습니다: ${parsed.origin}`);
 }
 
-function agentError(error: unknown): Error {
+/** A failure of the library or the network under the agent, told in Korean with their words after it. */
+function agentError(lead: string, error: unknown): Error {
   if (error instanceof SignInClosedError || error instanceof AuthAgentError) return error;
-  return new AuthAgentError(error instanceof Error ? error.message : String(error));
+  return new AuthAgentError(withPlatformText(lead, error));
+}
+
+/**
+ * The issuer a discovery document names must be the one asked for. Servers with this path layout
+ * commonly publish it with a trailing "/", so one trailing "/" more or less still counts as the
+ * same issuer; nothing else does.
+ */
+export function isSameIssuer(asked: string, named: unknown): boolean {
+  if (typeof named !== 'string') return false;
+  const bare = asked.endsWith('/') ? asked.slice(0, -1) : asked;
+  return named === bare || named === `${bare}/`;
 }
 
 type DiscoveryCache = Map<string, AuthSession.DiscoveryDocument>;
@@ -33,10 +46,10 @@ async function discover(discovered: DiscoveryCache, issuer: string): Promise<Aut
   try {
     discovery = await AuthSession.fetchDiscoveryAsync(issuer);
   } catch (error) {
-    throw agentError(error);
+    throw agentError('로그인 서버의 설정을 읽지 못했습니다.', error);
   }
   // A document naming another issuer could point the browser and the tokens at someone else.
-  if (discovery.discoveryDocument?.issuer !== issuer) {
+  if (!isSameIssuer(issuer, discovery.discoveryDocument?.issuer)) {
     throw new AuthAgentError('로그인 서버의 설정 문서가 다른 발급자를 가리킵니다.');
   }
   for (const endpoint of [discovery.authorizationEndpoint, discovery.tokenEndpoint, discovery.endSessionEndpoint]) {
@@ -85,12 +98,12 @@ export function createAuthAgent(redirectUrlOf: RedirectUrlOf): AuthAgent {
         });
         result = await request.promptAsync(discovery);
       } catch (error) {
-        throw agentError(error);
+        throw agentError('로그인 창을 열지 못했습니다.', error);
       }
 
       if (result.type === 'cancel' || result.type === 'dismiss') throw new SignInClosedError();
       if (result.type === 'error') {
-        throw new AuthAgentError(result.error?.message ?? result.params.error ?? '로그인에 실패했습니다.');
+        throw new AuthAgentError(withPlatformText('로그인 서버가 로그인을 받아들이지 않았습니다.', result.error?.message ?? result.params.error ?? ''));
       }
       if (result.type !== 'success') throw new AuthAgentError(`로그인을 마치지 못했습니다. (${result.type})`);
       if (withoutQuery(result.url) !== redirectUri) {
@@ -107,7 +120,7 @@ export function createAuthAgent(redirectUrlOf: RedirectUrlOf): AuthAgent {
         );
         return answerOf(token);
       } catch (error) {
-        throw agentError(error);
+        throw agentError('로그인 서버에서 토큰을 받지 못했습니다.', error);
       }
     },
 
@@ -116,7 +129,7 @@ export function createAuthAgent(redirectUrlOf: RedirectUrlOf): AuthAgent {
       try {
         return answerOf(await AuthSession.refreshAsync({ clientId: settings.clientId, refreshToken }, discovery));
       } catch (error) {
-        throw agentError(error);
+        throw agentError('로그인을 갱신하지 못했습니다.', error);
       }
     },
 
@@ -131,7 +144,7 @@ export function createAuthAgent(redirectUrlOf: RedirectUrlOf): AuthAgent {
         // The browser's answer tells nothing the app acts on; the session ends at the server.
         await WebBrowser.openAuthSessionAsync(`${endpoint}${endpoint.includes('?') ? '&' : '?'}${query}`, redirectUrlOf(settings));
       } catch (error) {
-        throw agentError(error);
+        throw agentError('로그아웃 창을 열지 못했습니다.', error);
       }
     },
   };

@@ -1,3 +1,5 @@
+import { AppError } from '../../api/errors';
+
 /** Sign-in settings shared by sign-in, refresh and end of session. */
 export type SignInSettings = {
   /** Issuer URL; the discovery document lies under it at /.well-known/openid-configuration. */
@@ -25,17 +27,11 @@ export interface AuthAgent {
 }
 
 /** The user closed or cancelled the sign-in window. */
-export class SignInClosedError extends Error {
+export class SignInClosedError extends AppError {
   constructor() {
-    super('sign-in window closed');
-    this.name = 'SignInClosedError';
+    super('로그인 창이 닫혔습니다.');
   }
 }
 
-/** Any other failure of the authorization agent; its text is the agent's own. */
-export class AuthAgentError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AuthAgentError';
-  }
-}
+/** Any other failure of the authorization agent: a Korean text, the platform's own words after it. */
+export class AuthAgentError extends AppError {}

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import type { Json, JsonRecord } from '../../api/records';
 import { FakeClient, byRoute } from '../../testing/fake_client';
-import { fakeServices, renderWithServices } from '../../testing/render';
+import { fakeServices, pictureLoaded, renderWithServices } from '../../testing/render';
 import { Detail } from './Detail';
 
 const ID = 7;
@@ -36,7 +36,7 @@ test('while loading the bar reads the default title over a spinner; its back but
 
 test('a failed first load shows the full error text in place of the page', async () => {
   page(new FakeClient(byRoute({})));
-  expect(await screen.findByTestId('detail-error')).toHaveTextContent(`Error: unexpected GET /api/items/${ID}`);
+  expect(await screen.findByTestId('detail-error')).toHaveTextContent(`문제가 발생했습니다. (unexpected GET /api/items/${ID})`);
   expect(screen.getByTestId('detail-title')).toHaveTextContent('작품 정보');
 });
 
@@ -82,6 +82,31 @@ test('metadata without cast still ends with the source line; children show their
   expect([second.getByText('둘째 화'), second.getByText('이어보기')]).toHaveLength(2);
 });
 
+test('an empty year and genre line and an empty second line of a row keep their line height', async () => {
+  page(serve({ ...BASE, year: null, genre: null, parts: [], children: [{ id: 33, number: 2, title: '셋째 화' }] }));
+  const lines = [await screen.findByTestId('year-genre'), screen.getByTestId('child-33-second')];
+  for (const line of lines) {
+    expect(line).toHaveTextContent('');
+    expect(line).toHaveStyle({ minHeight: 20, lineHeight: 20 });
+  }
+});
+
+test('a title and a metadata value nested 5,000 levels deep still draw the page', async () => {
+  let deep: Json = '제목';
+  for (let i = 0; i < 5000; i++) deep = i % 2 === 0 ? [deep] : { k: deep };
+  page(serve({ ...BASE, title: deep, parts: [] }, { available: true, director: deep }));
+  expect(await screen.findByText('작품 정보 · Daum')).toBeOnTheScreen();
+  expect(screen.getByTestId('detail-title')).toHaveTextContent(/…/);
+});
+
+test('controls read in Korean, and the marks tell whether they are set', async () => {
+  page(serve({ ...BASE, favorite: 1, completed: 0, parts: [PART_A, PART_B] }));
+  expect(await screen.findByRole('checkbox', { name: '찜' })).toBeChecked();
+  expect(screen.getByRole('checkbox', { name: '시청 완료' })).not.toBeChecked();
+  expect(screen.getByTestId('detail-back')).toHaveAccessibleName('뒤로');
+  expect(screen.getByTestId('part-chooser')).toHaveAccessibleName('재생할 파일 1080 · mkv · h264');
+});
+
 test('cast cards show name and caption', async () => {
   page(
     serve(
@@ -99,6 +124,22 @@ test('cast cards show name and caption', async () => {
   expect(screen.getByText('출연진 및 제작진')).toBeOnTheScreen();
   expect(within(screen.getByTestId('cast-0')).getByText('기택 역')).toBeOnTheScreen();
   expect(within(screen.getByTestId('cast-1')).getByText('촬영')).toBeOnTheScreen();
+});
+
+test('a portrait shows the same round placeholder while it loads as for a person without one', async () => {
+  page(
+    serve(
+      { ...BASE, parts: [] },
+      { available: true, cast: [{ name: '송강호', image: 'https://art.test/p.jpg' }, { name: '홍경표', image: null }] },
+    ),
+  );
+  await screen.findByTestId('cast-strip');
+  for (const index of [0, 1]) {
+    expect(screen.getByTestId(`cast-${index}-portrait`)).toHaveStyle({ width: 96, height: 96, borderRadius: 48, backgroundColor: expect.any(String) });
+    expect(screen.getByTestId(`cast-${index}-portrait-placeholder`)).toBeOnTheScreen();
+  }
+  pictureLoaded('cast-0-portrait-image');
+  expect(screen.queryByTestId('cast-0-portrait-placeholder')).toBeNull();
 });
 
 test("React's development second mount loads the page once and still draws the answer", async () => {

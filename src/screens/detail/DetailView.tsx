@@ -3,6 +3,7 @@ import { ActivityIndicator, Appbar, Button, List, Text } from 'react-native-pape
 import { field, isMarked, optionalInt, textOf, type Item, type ItemSummary } from '../../api/records';
 import { Picture } from '../../ui/Picture';
 import { BACKGROUND, DIMMED } from '../../ui/theme';
+import { ToggleButton } from '../../ui/toggles';
 import { asRecords } from './components/lists';
 import { MetadataBlock } from './components/MetadataBlock';
 import { PartChooser } from './components/PartChooser';
@@ -26,7 +27,7 @@ export function DetailView({ snapshot, actions }: Props) {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={actions.back} testID="detail-back" />
+        <Appbar.BackAction onPress={actions.back} accessibilityLabel="뒤로" testID="detail-back" />
         <Appbar.Content
           title={
             <Text variant="titleLarge" numberOfLines={1} accessibilityRole="header" testID="detail-title">
@@ -61,24 +62,28 @@ function ItemBody({ item, snapshot, actions }: Props & { item: Item }) {
       <Text variant="headlineSmall" style={styles.title}>
         {textOf(field(item, 'title'))}
       </Text>
-      <Text style={styles.dimmed}>{yearGenreLine(item)}</Text>
+      <Text style={[styles.dimmed, styles.line]} testID="year-genre">
+        {yearGenreLine(item)}
+      </Text>
       <View style={styles.buttons}>
         {parts.length > 0 ? (
           <Button mode="contained" icon="play" onPress={actions.play} testID="play-button">
             {playLabel(item)}
           </Button>
         ) : null}
-        <Button
-          mode="outlined"
+        <ToggleButton
+          label="찜"
           icon={isMarked(item, 'favorite') ? 'heart' : 'heart-outline'}
+          checked={isMarked(item, 'favorite')}
           onPress={actions.toggleFavorite}
           testID="favorite-button"
-        >
-          찜
-        </Button>
-        <Button mode="outlined" onPress={actions.toggleWatched} testID="watched-button">
-          {watchedLabel(item)}
-        </Button>
+        />
+        <ToggleButton
+          label={watchedLabel(item)}
+          checked={isMarked(item, 'completed')}
+          onPress={actions.toggleWatched}
+          testID="watched-button"
+        />
       </View>
       {parts.length > 1 ? <PartChooser parts={parts} chosen={snapshot.part} onChoose={actions.choosePart} /> : null}
       <Text style={styles.dimmed} testID="summary">
@@ -92,7 +97,12 @@ function ItemBody({ item, snapshot, actions }: Props & { item: Item }) {
           <List.Item
             key={id ?? `row-${index}`}
             title={childTitle(child)}
-            description={second === '' ? undefined : second}
+            // Drawn even when empty, so every row has the same two lines.
+            description={({ color, fontSize }) => (
+              <Text style={[styles.line, { color, fontSize }]} numberOfLines={1} testID={`child-${textOf(field(child, 'id'))}-second`}>
+                {second}
+              </Text>
+            )}
             right={(props) => <List.Icon {...props} icon="chevron-right" />}
             onPress={() => actions.openChild(child)}
             testID={`child-${textOf(field(child, 'id'))}`}
@@ -103,6 +113,8 @@ function ItemBody({ item, snapshot, actions }: Props & { item: Item }) {
   );
 }
 
+const LINE_HEIGHT = 20;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -111,5 +123,7 @@ const styles = StyleSheet.create({
   art: { height: 270, width: '100%' },
   title: { fontWeight: 'bold' },
   dimmed: { color: DIMMED },
+  // An empty text has no height of its own on the web; the line keeps it.
+  line: { lineHeight: LINE_HEIGHT, minHeight: LINE_HEIGHT },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

@@ -85,7 +85,7 @@ describe('load', () => {
   test.each<[string, string, Answer, string]>([
     ['the item request fails', `GET /api/items/${ID}`, new AppError('없는 작품입니다.'), 'Exception: 없는 작품입니다.'],
     ['the art ticket request fails', 'POST /api/art-tickets', new AppError('요청 실패 (500)'), 'Exception: 요청 실패 (500)'],
-    ['a platform error', `GET /api/items/${ID}`, new TypeError('Network request failed'), 'TypeError: Network request failed'],
+    ['a platform error', `GET /api/items/${ID}`, new TypeError('Network request failed'), '문제가 발생했습니다. (Network request failed)'],
   ])('a failed first load shows the full error text when %s', async (_, route, failure, text) => {
     const { state, count } = setup({ [route]: failure });
     await state.load();

@@ -1,4 +1,4 @@
-import { errorText } from '../../api/errors';
+import { userText } from '../../api/errors';
 import * as media from '../../api/media_api';
 import {
   field,
@@ -63,7 +63,7 @@ export class _DetailState extends ScreenState<DetailSnapshot> {
       this.redraw();
     } catch (error) {
       if (!this.shown) return;
-      this.error = errorText(error);
+      this.error = userText(error);
       this.redraw();
       return;
     }

@@ -2,9 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppError } from '../../api/errors';
 import type { Json, JsonRecord } from '../../api/records';
 import { FakeClient, type Call } from '../../testing/fake_client';
-import { fakeServices, renderWithServices } from '../../testing/render';
+import { fakeServices, pictureLoaded, renderWithServices } from '../../testing/render';
 import { gridLayout } from './components/grid_layout';
 import { Home } from './Home';
+import { message } from '../../app/message';
+import { NoticeHost } from '../../app/NoticeHost';
 
 type Handler = (call: Call) => Json | Promise<Json>;
 
@@ -21,12 +23,22 @@ const server: Handler = ({ path }): Json => {
   throw new Error(path);
 };
 
-function mount({ signedIn = true, handler = server }: { signedIn?: boolean; handler?: Handler } = {}) {
+function mount({ signedIn = true, handler = server, notices = false }: { signedIn?: boolean; handler?: Handler; notices?: boolean } = {}) {
   const client = new FakeClient(handler);
   client.hasAccessToken = signedIn;
   const restore = { resolve: () => {} };
   client.restore.mockImplementation(() => new Promise<void>((resolve) => (restore.resolve = resolve)));
-  renderWithServices(<Home />, fakeServices({ api: client }));
+  renderWithServices(
+    notices ? (
+      <>
+        <Home />
+        <NoticeHost />
+      </>
+    ) : (
+      <Home />
+    ),
+    fakeServices({ api: client, message }),
+  );
   const paths = () => client.calls.map((call) => call.path);
   const finishRestore = () => act(async () => restore.resolve());
   return { client, paths, finishRestore };
@@ -63,7 +75,11 @@ test('tiles show art or the placeholder, the watched chip and an empty year', as
   const { finishRestore } = mount();
   await finishRestore();
   expect(screen.getByText('나의 라이브러리')).toBeTruthy();
+  // The placeholder holds the place until the picture has loaded.
+  expect(screen.getByTestId('tile-1-art-placeholder')).toBeTruthy();
+  pictureLoaded('tile-1-art-image');
   expect(screen.queryByTestId('tile-1-art-placeholder')).toBeNull();
+  expect(screen.queryByTestId('tile-2-art-image')).toBeNull();
   expect(screen.getByTestId('tile-2-art-placeholder')).toBeTruthy();
   expect(screen.getByTestId('tile-1-completed')).toHaveTextContent('시청 완료');
   expect(screen.queryByTestId('tile-2-completed')).toBeNull();
@@ -72,13 +88,47 @@ test('tiles show art or the placeholder, the watched chip and an empty year', as
   expect(screen.queryByTestId('more-button')).toBeNull();
 });
 
+test('a zero-size layout, as a page hidden on the web reports, leaves the columns as they were', async () => {
+  const { finishRestore } = mount();
+  await finishRestore();
+  const layout = (width: number, height: number) =>
+    fireEvent(screen.getByTestId('grid-area'), 'layout', { nativeEvent: { layout: { width, height } } });
+  const tileWidth = () => (screen.getByTestId('tile-1').props.style as { width: number }).width;
+  layout(1000, 700);
+  expect(tileWidth()).toBeCloseTo(gridLayout(1000).tileWidth);
+  layout(0, 0);
+  expect(tileWidth()).toBeCloseTo(gridLayout(1000).tileWidth);
+});
+
+test('notices sit at the bottom of the sign-in view, and above the navigation bar once it shows', async () => {
+  const { finishRestore } = mount({ signedIn: false, notices: true });
+  await finishRestore();
+  await act(async () => message('알림'));
+  expect(screen.getByTestId('notice-area')).toHaveStyle({ bottom: 0 });
+  await act(async () => fireEvent.press(screen.getByTestId('signin-button')));
+  fireEvent(screen.getByTestId('bottom-bars'), 'layout', { nativeEvent: { layout: { width: 400, height: 80 } } });
+  expect(screen.getByTestId('notice-area')).toHaveStyle({ bottom: 80 });
+});
+
+test('controls read in Korean, and the chosen tab and chip tell that they are chosen', async () => {
+  const { finishRestore } = mount();
+  await finishRestore();
+  expect(screen.getByTestId('menu-button')).toHaveAccessibleName('메뉴');
+  expect(screen.getByRole('radio', { name: '전체' })).toBeChecked();
+  expect(screen.getByRole('radio', { name: '영화' })).not.toBeChecked();
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', { nativeEvent: { layout: { width: 400, height: 80 } } });
+  expect(screen.getByTestId('tab-0')).toHaveAccessibleName('라이브러리');
+  expect(screen.getByTestId('tab-0')).toBeSelected();
+  expect(screen.getByTestId('tab-1')).not.toBeSelected();
+});
+
 test('library chips show on the library tab only, without hidden libraries', async () => {
   const { finishRestore } = mount();
   await finishRestore();
   expect(screen.getByTestId('chip-all')).toHaveTextContent(/전체$/);
-  expect(screen.getByTestId('chip-all')).toBeSelected();
+  expect(screen.getByTestId('chip-all')).toBeChecked();
   expect(screen.getByTestId('chip-1')).toHaveTextContent('영화');
-  expect(screen.getByTestId('chip-1')).not.toBeSelected();
+  expect(screen.getByTestId('chip-1')).not.toBeChecked();
   expect(screen.queryByTestId('chip-2')).toBeNull();
 
   // The bar takes presses only once it has been laid out.

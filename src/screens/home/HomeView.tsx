@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, BottomNavigation, ProgressBar } from 'react-native-paper';
+import { ActivityIndicator, BottomNavigation, ProgressBar, TouchableRipple } from 'react-native-paper';
+import { BottomBars } from '../../app/BottomBars';
 import { ACCENT, BACKGROUND } from '../../ui/theme';
 import { Grid } from './components/Grid';
 import { SignInFace } from './components/SignInFace';
@@ -14,6 +15,7 @@ type Props = { snapshot: HomeSnapshot; actions: HomeActions };
 const ROUTES = TABS.map((tab) => ({
   key: tab.view ?? 'library',
   title: tab.title,
+  accessibilityLabel: tab.title,
   focusedIcon: tab.icon,
   testID: `tab-${tab.index}`,
   index: tab.index,
@@ -54,10 +56,16 @@ function MainFace({ snapshot, actions }: Props) {
         query={snapshot.query}
         actions={actions}
       />
-      <BottomNavigation.Bar
-        navigationState={{ index: snapshot.tab, routes: ROUTES }}
-        onTabPress={({ route }) => actions.selectTab(route.index)}
-      />
+      <BottomBars>
+        <BottomNavigation.Bar
+          navigationState={{ index: snapshot.tab, routes: ROUTES }}
+          onTabPress={({ route }) => actions.selectTab(route.index)}
+          // The chosen tab is also told as "aria-selected", which the web reads (it drops Paper's accessibilityState).
+          renderTouchable={({ key, route: _route, ...touchable }) => (
+            <TouchableRipple key={key} {...touchable} aria-selected={touchable.accessibilityState?.selected ?? false} />
+          )}
+        />
+      </BottomBars>
     </>
   );
 }

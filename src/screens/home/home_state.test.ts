@@ -182,6 +182,36 @@ describe('loading', () => {
     expect(state.snapshot.hasMore).toBe(false);
   });
 
+  test.each([
+    ['a failed tab change', (state: _HomeState) => state.selectTab(1), 'limit=60&offset=0&view=continue', 1],
+    ['a failed refresh', (state: _HomeState) => void state.refresh(), 'limit=60&offset=0', 0],
+  ])('after %s, "더 보기" continues the shown list under its own filters', async (_, firstPage, failedQuery, notices) => {
+    const { state, client, message } = await signedInSetup(works(130));
+    const server = client.serve;
+    client.serve = (path, options) => (path.startsWith('/api/items') ? Promise.reject(new AppError('서버 오류')) : server(path, options));
+    firstPage(state);
+    await settle();
+    client.serve = server;
+    state.loadMore();
+    await settle();
+    expect(client.itemQueries).toEqual([failedQuery, 'limit=60&offset=60']);
+    expect(state.snapshot.items.map((w) => w.id)).toEqual(works(120).map((w) => w.id));
+    expect(message).toHaveBeenCalledTimes(notices);
+  });
+
+  test('"더 보기" does nothing while a first page is on its way', async () => {
+    const { state, client } = await signedInSetup(works(130));
+    const page = deferred<Json>();
+    const server = client.serve;
+    client.serve = (path, options) => (path.startsWith('/api/items') ? page.promise : server(path, options));
+    state.selectTab(1);
+    state.loadMore();
+    page.resolve({ items: works(3, 500) });
+    await settle();
+    expect(client.itemQueries).toEqual(['limit=60&offset=0&view=continue']);
+    expect(state.snapshot.items.map((w) => w.id)).toEqual([500, 501, 502]);
+  });
+
   test('appended pages add their art; an id answered again replaces its picture, none is removed', async () => {
     let round = 0;
     const server = catalogServer(works(70));

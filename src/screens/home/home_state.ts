@@ -36,6 +36,8 @@ export type HomeSnapshot = Readonly<{
   loading: boolean;
 }>;
 
+type ListFilters = Readonly<{ tab: number; libraryId: number | null; query: string }>;
+
 /** Text a failed sign-in is told with. */
 export function loginFailureText(error: unknown): unknown {
   if (error instanceof SignInClosedError) return SIGN_IN_CLOSED_TEXT;
@@ -59,6 +61,9 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
   loadSerial = 0;
 
   private loadsRunning = 0;
+  private firstPagesRunning = 0;
+  /** The filters the shown list was loaded under; null until a first list has come. */
+  private shownFilters: ListFilters | null = null;
 
   constructor(
     private readonly client: ServerClient,
@@ -101,23 +106,29 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
   }
 
   async load(options: { append?: boolean } = {}): Promise<void> {
+    const append = options.append ?? false;
     this.setLoading(+1);
+    if (!append) this.firstPagesRunning += 1;
     try {
-      await this.loadPage(options);
+      await this.loadPage(append);
     } finally {
+      if (!append) this.firstPagesRunning -= 1;
       this.setLoading(-1);
     }
   }
 
-  private async loadPage({ append = false }: { append?: boolean }): Promise<void> {
+  private async loadPage(append: boolean): Promise<void> {
     const serial = ++this.loadSerial;
     if (!append) this.offset = 0;
+    // A further page continues the list on screen: under the filters that list came with, from
+    // the works it holds, even when a newer first page failed and left other filters behind.
+    const filters: ListFilters = append ? (this.shownFilters ?? this.currentFilters()) : this.currentFilters();
     const page = await media.listItems(this.client, {
       limit: PAGE_SIZE,
-      offset: this.offset,
-      library: this.libraryId,
-      q: this.query,
-      view: tabAt(this.tab).view,
+      offset: append ? this.items.length : 0,
+      library: filters.libraryId,
+      q: filters.query,
+      view: tabAt(filters.tab).view,
     });
     // Tiles show the title; a page with an unusable one fails here rather than in drawing.
     page.forEach((work) => requireString(work, 'title'));
@@ -129,9 +140,15 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
     for (const [id, url] of Object.entries(art)) artUrls.set(id, typeof url === 'string' ? url : '');
     this.items = append ? [...this.items, ...page] : page;
     this.artUrls = artUrls;
-    this.offset += page.length;
+    this.offset = this.items.length;
     this.hasMore = page.length === PAGE_SIZE;
-    this.redraw({});
+    this.shownFilters = filters;
+    if (append) {
+      // The filters on screen stay as drawn: they are the ones this list belongs to.
+      this.publish({ ...this.snapshot, items: this.items, artUrls, hasMore: this.hasMore });
+    } else {
+      this.redraw({});
+    }
   }
 
   login = async (): Promise<void> => {
@@ -190,7 +207,9 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
     }, SEARCH_DELAY_MS);
   };
 
+  /** Does nothing while a first page is on its way: the list it would continue is about to go. */
   loadMore = (): void => {
+    if (this.firstPagesRunning > 0) return;
     this.loadWithNotice({ append: true });
   };
 
@@ -232,6 +251,10 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
     this.load(options).catch((error: unknown) => {
       if (this.shown) this.message(error);
     });
+  }
+
+  private currentFilters(): ListFilters {
+    return { tab: this.tab, libraryId: this.libraryId, query: this.query };
   }
 
   private cancelSearch(): void {

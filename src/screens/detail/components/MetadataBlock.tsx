@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 import { field, textOf, type ItemMetadata } from '../../../api/records';
 import { Picture } from '../../../ui/Picture';
 import { DIMMED } from '../../../ui/theme';
@@ -8,6 +8,7 @@ import { asRecords, textOrNull } from './lists';
 
 /** The block of outside metadata, element by element: its lines, the cast strip, the source. */
 export function MetadataBlock({ metadata }: { metadata: ItemMetadata }) {
+  const theme = useTheme();
   const cast = asRecords(field(metadata, 'cast'));
   return (
     <>
@@ -26,7 +27,14 @@ export function MetadataBlock({ metadata }: { metadata: ItemMetadata }) {
           >
             {cast.map((member, index) => (
               <View key={index} style={styles.castCard} testID={`cast-${index}`}>
-                <Picture uri={textOrNull(field(member, 'image'))} fit="cover" fallback="account" iconSize={64} style={styles.portrait} />
+                <Picture
+                  uri={textOrNull(field(member, 'image'))}
+                  fit="cover"
+                  fallback="account"
+                  iconSize={64}
+                  style={[styles.portrait, { backgroundColor: theme.colors.surfaceVariant }]}
+                  testID={`cast-${index}-portrait`}
+                />
                 <Text numberOfLines={1} ellipsizeMode="tail" style={styles.castName}>
                   {textOf(field(member, 'name'))}
                 </Text>

@@ -28,6 +28,7 @@ export function PartChooser({ parts, chosen, onChoose }: Props) {
             icon="menu-down"
             contentStyle={styles.chooserAnchor}
             onPress={() => setOpen(true)}
+            accessibilityLabel={`재생할 파일${current === undefined ? '' : ` ${partLabel(current)}`}`}
             testID="part-chooser"
           >
             {current === undefined ? '' : partLabel(current)}

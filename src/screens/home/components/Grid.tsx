@@ -1,8 +1,9 @@
 import { memo, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
-import { Button, Chip, Searchbar, Text } from 'react-native-paper';
+import { Button, Searchbar, Text } from 'react-native-paper';
 import { field, optionalInt, textOf, type ItemSummary, type Library } from '../../../api/records';
 import { ACCENT, DIMMED } from '../../../ui/theme';
+import { ChoiceChip } from '../../../ui/toggles';
 import type { HomeActions } from '../home_actions';
 import { LIBRARY_TAB, tabAt } from '../tabs';
 import { GAP, SIDE_PADDING, gridLayout } from './grid_layout';
@@ -32,9 +33,17 @@ export const Grid = memo(function Grid({ items, artUrls, hasMore, tab, libraryId
   const width = size?.width ?? screenSize.width;
   const { columns, tileWidth, tileHeight, rowHeight } = gridLayout(width);
 
+  // A page hidden under another one reports 0 × 0 on the web; taking that would drop the grid to
+  // one column, change the list's key and lose the scroll position by the time the page is back.
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width: w, height: h } = event.nativeEvent.layout;
+    if (w === 0 || h === 0) return;
     setSize((old) => (old && old.width === w && old.height === h ? old : { width: w, height: h }));
+  }, []);
+
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    if (w > 0 && h > 0) setHeaderHeight(h);
   }, []);
 
   const onRefresh = useCallback(() => {
@@ -66,7 +75,7 @@ export const Grid = memo(function Grid({ items, artUrls, hasMore, tab, libraryId
   );
 
   const header = (
-    <View onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}>
+    <View onLayout={onHeaderLayout}>
       <GridHeader
         actions={actions}
         tab={tab}
@@ -89,7 +98,7 @@ export const Grid = memo(function Grid({ items, artUrls, hasMore, tab, libraryId
   );
 
   return (
-    <View style={styles.grid} onLayout={onLayout}>
+    <View style={styles.grid} onLayout={onLayout} testID="grid-area">
       <FlatList
         key={`grid-${columns}`}
         testID="grid"
@@ -137,27 +146,33 @@ const GridHeader = memo(function GridHeader({ actions, tab, libraryId, libraries
         value={query}
         onChangeText={actions.searchChanged}
         placeholder="작품, 시리즈, 음악 검색"
+        accessibilityLabel="작품, 시리즈, 음악 검색"
+        searchAccessibilityLabel="검색"
+        clearAccessibilityLabel="검색어 지우기"
         icon="magnify"
         testID="search-field"
         style={styles.search}
         autoCorrect={false}
       />
       {tab === LIBRARY_TAB ? (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
-          <Chip selected={libraryId === null} onPress={actions.clearLibrary} testID="chip-all">
-            전체
-          </Chip>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          role="radiogroup"
+          accessibilityLabel="라이브러리"
+        >
+          <ChoiceChip label="전체" selected={libraryId === null} onPress={actions.clearLibrary} testID="chip-all" />
           {libraries.map((library, index) => {
             const id = optionalInt(library, 'id');
             return (
-              <Chip
+              <ChoiceChip
                 key={`${index}:${id}`}
+                label={textOf(field(library, 'name'))}
                 selected={id !== null && id === libraryId}
                 onPress={() => actions.selectLibrary(library)}
                 testID={`chip-${textOf(field(library, 'id'))}`}
-              >
-                {textOf(field(library, 'name'))}
-              </Chip>
+              />
             );
           })}
         </ScrollView>

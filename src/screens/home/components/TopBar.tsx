@@ -20,7 +20,7 @@ export const TopBar = memo(function TopBar({ userName, actions }: Props) {
           visible={menuOpen}
           onDismiss={closeMenu}
           anchorPosition="bottom"
-          anchor={<Appbar.Action icon="dots-vertical" onPress={() => setMenuOpen(true)} testID="menu-button" />}
+          anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel="메뉴" onPress={() => setMenuOpen(true)} testID="menu-button" />}
         >
           <Menu.Item title={userName} disabled testID="menu-user" />
           <Menu.Item
