@@ -22,6 +22,7 @@ test.each<[string, (server: media.Caller) => Promise<unknown>, Json, [string, Ca
   ['metadata', (s) => media.metadata(s, 7), {}, ['/api/items/7/metadata', undefined]],
   ['setMarks', (s) => media.setMarks(s, 7, { favorite: true }), {}, ['/api/items/7/progress', { method: 'POST', body: { favorite: true } }]],
   ['status', (s) => media.status(s), {}, ['/api/status', undefined]],
+  ['hubWebSession', (s) => media.hubWebSession(s), { code: 'c' }, ['/api/hub/web-session', { method: 'POST' }]],
 ])('%s', async (_, send, answer, request) => {
   const server = recorder(answer);
   await send(server);

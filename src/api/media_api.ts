@@ -4,6 +4,7 @@ import {
   requireRecords,
   type ArtTicketMap,
   type Item,
+  type HubWebSession,
   type ItemMetadata,
   type ItemSummary,
   type Json,
@@ -73,6 +74,11 @@ export type Marks = { favorite?: boolean; completed?: boolean };
 /** POST /api/items/{id}/progress with the marks to set; the answer is not read. */
 export async function setMarks(server: Caller, id: number, marks: Marks): Promise<void> {
   await server.call(`${itemPath(id)}/progress`, { method: 'POST', body: marks });
+}
+
+/** POST /api/hub/web-session, without a body: a one-time code that opens the hub pages. */
+export async function hubWebSession(server: Caller): Promise<HubWebSession> {
+  return asRecord(await server.call('/api/hub/web-session', { method: 'POST' }));
 }
 
 /** GET /api/status: counts of libraries, items and conversions running. */

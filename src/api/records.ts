@@ -17,6 +17,7 @@ export type ArtTicketMap = JsonRecord;
 export type Library = JsonRecord;
 export type UserProfile = JsonRecord;
 export type ServerStatus = JsonRecord;
+export type HubWebSession = JsonRecord;
 
 function missing(key: string, kind: string): AppError {
   return new AppError(`서버 응답이 올바르지 않습니다. ("${key}": ${kind} 필요)`);

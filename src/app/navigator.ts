@@ -1,9 +1,13 @@
 import { StackActions } from '@react-navigation/native';
+import type { Item } from '../api/records';
 
 /** Pages of the one navigation stack, with the params each is given (JSON records only). */
 export type PageParams = {
   Home: undefined;
   Detail: { id: number };
+  /** A whole item; `part` null lets the player choose. */
+  Player: { item: Item; part: number | null };
+  Hub: { section: string };
 };
 
 /** A page that can be pushed over the home page. */

@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, BottomNavigation, ProgressBar } from 'react-native-paper';
+import { MusicBar } from '../../music/MusicBar';
 import { ACCENT, BACKGROUND } from '../../ui/theme';
 import { Grid } from './components/Grid';
 import { SignInFace } from './components/SignInFace';
@@ -54,6 +55,7 @@ function MainFace({ snapshot, actions }: Props) {
         query={snapshot.query}
         actions={actions}
       />
+      <MusicBar />
       <BottomNavigation.Bar
         navigationState={{ index: snapshot.tab, routes: ROUTES }}
         onTabPress={({ route }) => actions.selectTab(route.index)}
