@@ -1,4 +1,4 @@
-// `npm run bench`: start-up, long-list and bundle-size figures of the web build.
+// `npm run bench`: start-up, long-list, bundle-size and hub CPU figures of the web build.
 import { gzipSync } from 'node:zlib';
 import type { Page, Route } from 'playwright-core';
 import { newPage, signIn, startWorld, stopWorld, type World } from './harness';
@@ -97,6 +97,53 @@ async function longList(page: Page, origin: string): Promise<{ mounted: number; 
   return { mounted, heapMb: heap.usedSize / 1024 / 1024 };
 }
 
+const HUB_SECONDS = 60;
+
+/**
+ * Share of one core that the page's renderer process uses (all its threads, the hub frame and the
+ * audio included) while music plays with the hub open: 600 ms state pushes, 3 s media-session
+ * updates. Also the main thread's task time alone.
+ */
+async function hubCpu(world: World): Promise<{ process: number; mainThread: number }> {
+  const { context, page } = await newPage(world);
+  try {
+    await page.goto(`${world.demo.mediaOrigin}/`);
+    await signIn(page, world.demo);
+    await page.getByText('뮤직', { exact: true }).click();
+    const hub = page.frameLocator('iframe[title="ORBANE"]');
+    await hub.locator('button.album').first().click();
+    await hub.locator('section.view:not([hidden]) button.play-all').click();
+    await page.waitForFunction(() => navigator.mediaSession.playbackState === 'playing');
+    // Back to the album list: the app's music bar shows and moves with the music.
+    await page.getByTestId('hub-back').click();
+    await page.getByRole('button', { name: '다음 곡', exact: true }).waitFor();
+
+    const browserSession = await world.browser.newBrowserCDPSession();
+    const pageSession = await context.newCDPSession(page);
+    await pageSession.send('Performance.enable');
+    type ProcessInfo = { processInfo: { type: string; id: number; cpuTime: number }[] };
+    const rendererCpu = async () => {
+      const info = (await browserSession.send('SystemInfo.getProcessInfo')) as ProcessInfo;
+      return info.processInfo.filter((entry) => entry.type === 'renderer').reduce((sum, entry) => sum + entry.cpuTime, 0);
+    };
+    const taskSeconds = async () => {
+      const { metrics } = (await pageSession.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+    };
+    const cpu0 = await rendererCpu();
+    const task0 = await taskSeconds();
+    const start = Date.now();
+    await page.waitForTimeout(HUB_SECONDS * 1000);
+    const wall = (Date.now() - start) / 1000;
+    const process = (await rendererCpu()) - cpu0;
+    const mainThread = (await taskSeconds()) - task0;
+    if ((await page.evaluate(() => navigator.mediaSession.playbackState)) !== 'playing') throw new Error('the music stopped during the hub run');
+    return { process: process / wall, mainThread: mainThread / wall };
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const world = await startWorld();
   try {
@@ -120,6 +167,7 @@ async function main(): Promise<void> {
 
     const list = await longList(page, world.demo.mediaOrigin);
     await context.close();
+    const hub = await hubCpu(world);
 
     const appMs = median(app);
     const bareMs = median(bare);
@@ -127,6 +175,9 @@ async function main(): Promise<void> {
     console.log(`1. Start with a stored sign-in to painted grid: app ${appMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)}x (median of ${RUNS})`);
     console.log(`2. 1,200 works appended: ${list.mounted} tiles mounted, JS heap ${list.heapMb.toFixed(1)} MB`);
     console.log(`3. JavaScript loaded before the first grid: ${(jsGzip / 1024).toFixed(1)} KB gzip`);
+    console.log(
+      `4. Hub open with music playing for ${HUB_SECONDS} s: ${(hub.process * 100).toFixed(2)} % of one core (renderer process), main thread ${(hub.mainThread * 100).toFixed(2)} %`,
+    );
   } finally {
     await stopWorld(world);
   }

@@ -67,10 +67,8 @@ export function hubHarness({ answers = {} as Record<string, Answer>, section = '
   const server = new FakeClient(byRoute({ 'POST /api/hub/web-session': { code: 'c1' }, ...answers }));
   const web = new FakeWebView();
   const closes: (() => void)[] = [];
-  const navigator: jest.Mocked<Navigator> = {
-    push: jest.fn(() => new Promise<void>((resolve) => closes.push(resolve))),
-    back: jest.fn(),
-  };
+  const push = jest.fn((..._args: Parameters<Navigator['push']>) => new Promise<void>((resolve) => closes.push(resolve)));
+  const navigator = { push: push as unknown as Navigator['push'] & typeof push, back: jest.fn() };
   let top = true;
   const page = { isTop: jest.fn(() => top), close: jest.fn() };
   const message = jest.fn();

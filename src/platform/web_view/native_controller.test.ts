@@ -15,7 +15,7 @@ function pageWindow() {
 function setup() {
   const handlers: jest.Mocked<WebViewHandlers> = {
     onMessage: jest.fn(),
-    shouldStart: jest.fn(() => true),
+    shouldStart: jest.fn((_url: string) => true),
     onPageFinished: jest.fn(),
     onMainFrameError: jest.fn(),
   };

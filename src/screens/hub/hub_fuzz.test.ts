@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import type { Json } from '../../api/records';
 import { hubHarness, PAGE } from '../../testing/hub_fakes';
 import { flush, songs } from '../../testing/music_fakes';

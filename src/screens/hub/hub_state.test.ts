@@ -1,4 +1,5 @@
 import { AppError } from '../../api/errors';
+import type { Json } from '../../api/records';
 import { BAD_INDEX_TEXT, BAD_QUEUE_TEXT, BAD_SEEK_TEXT } from '../../music/music_controller';
 import { hubHarness, ORIGIN, PAGE } from '../../testing/hub_fakes';
 import { flush, songs, url } from '../../testing/music_fakes';
@@ -198,7 +199,7 @@ describe('messages', () => {
 
   test('an unknown action, or none, does nothing', async () => {
     const t = await shownHub();
-    for (const value of [{ action: 'dance' }, { action: 7 }, {}, { control: 'next' }]) t.send(value);
+    for (const value of [{ action: 'dance' }, { action: 7 }, {}, { control: 'next' }] as Json[]) t.send(value);
     await settle();
     expect(t.message).not.toHaveBeenCalled();
     expect(t.state.snapshot).toEqual({ error: null, loaded: true, immersive: false, musicScreen: false });
