@@ -1,6 +1,6 @@
 // `npm run bench`: start-up, long-list, bundle-size and hub CPU figures of the web build.
 import { gzipSync } from 'node:zlib';
-import type { Page, Route } from 'playwright-core';
+import type { CDPSession, Page, Route } from 'playwright-core';
 import { newPage, signIn, startWorld, stopWorld, type World } from './harness';
 
 const RUNS = 5;
@@ -104,7 +104,7 @@ const HUB_SECONDS = 60;
  * audio included) while music plays with the hub open: 600 ms state pushes, 3 s media-session
  * updates. Also the main thread's task time alone.
  */
-async function hubCpu(world: World): Promise<{ process: number; mainThread: number }> {
+async function hubCpu(world: World): Promise<{ process: number; mainThread: number; songId: number }> {
   const { context, page } = await newPage(world);
   try {
     await page.goto(`${world.demo.mediaOrigin}/`);
@@ -121,11 +121,7 @@ async function hubCpu(world: World): Promise<{ process: number; mainThread: numb
     const browserSession = await world.browser.newBrowserCDPSession();
     const pageSession = await context.newCDPSession(page);
     await pageSession.send('Performance.enable');
-    type ProcessInfo = { processInfo: { type: string; id: number; cpuTime: number }[] };
-    const rendererCpu = async () => {
-      const info = (await browserSession.send('SystemInfo.getProcessInfo')) as ProcessInfo;
-      return info.processInfo.filter((entry) => entry.type === 'renderer').reduce((sum, entry) => sum + entry.cpuTime, 0);
-    };
+    const rendererCpu = () => rendererSeconds(browserSession);
     const taskSeconds = async () => {
       const { metrics } = (await pageSession.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
       return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
@@ -138,7 +134,38 @@ async function hubCpu(world: World): Promise<{ process: number; mainThread: numb
     const process = (await rendererCpu()) - cpu0;
     const mainThread = (await taskSeconds()) - task0;
     if ((await page.evaluate(() => navigator.mediaSession.playbackState)) !== 'playing') throw new Error('the music stopped during the hub run');
-    return { process: process / wall, mainThread: mainThread / wall };
+    const songId = Number(await hub.locator('button.track').first().getAttribute('data-id'));
+    return { process: process / wall, mainThread: mainThread / wall, songId };
+  } finally {
+    await context.close();
+  }
+}
+
+type ProcessInfo = { processInfo: { type: string; cpuTime: number }[] };
+
+/** CPU seconds of every renderer process so far (the bench runs one page at a time). */
+async function rendererSeconds(session: CDPSession): Promise<number> {
+  const info = (await session.send('SystemInfo.getProcessInfo')) as ProcessInfo;
+  return info.processInfo.filter((entry) => entry.type === 'renderer').reduce((sum, entry) => sum + entry.cpuTime, 0);
+}
+
+/** The same measure for a page with nothing but an audio element looping a song: the browser's own share. */
+async function bareAudioCpu(world: World, songId: number): Promise<number> {
+  const { context, page } = await newPage(world);
+  try {
+    const origin = world.demo.mediaOrigin;
+    const headers = { Authorization: `Bearer ${await world.demo.issueAccessToken()}`, 'Content-Type': 'application/json' };
+    const body = JSON.stringify({ device: 'android', mode: 'direct' });
+    const answer = await fetch(`${origin}/api/items/${songId}/play`, { method: 'POST', headers, body });
+    const { url } = (await answer.json()) as { url: string };
+    await page.route(`${origin}/bench-audio`, (route: Route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><body>' }));
+    await page.goto(`${origin}/bench-audio`);
+    await page.evaluate(`(() => { const audio = new Audio(${JSON.stringify(url)}); audio.loop = true; return audio.play(); })()`);
+    const session = await world.browser.newBrowserCDPSession();
+    const cpu0 = await rendererSeconds(session);
+    const start = Date.now();
+    await page.waitForTimeout(HUB_SECONDS * 1000);
+    return ((await rendererSeconds(session)) - cpu0) / ((Date.now() - start) / 1000);
   } finally {
     await context.close();
   }
@@ -168,6 +195,7 @@ async function main(): Promise<void> {
     const list = await longList(page, world.demo.mediaOrigin);
     await context.close();
     const hub = await hubCpu(world);
+    const bareAudio = await bareAudioCpu(world, hub.songId);
 
     const appMs = median(app);
     const bareMs = median(bare);
@@ -176,7 +204,7 @@ async function main(): Promise<void> {
     console.log(`2. 1,200 works appended: ${list.mounted} tiles mounted, JS heap ${list.heapMb.toFixed(1)} MB`);
     console.log(`3. JavaScript loaded before the first grid: ${(jsGzip / 1024).toFixed(1)} KB gzip`);
     console.log(
-      `4. Hub open with music playing for ${HUB_SECONDS} s: ${(hub.process * 100).toFixed(2)} % of one core (renderer process), main thread ${(hub.mainThread * 100).toFixed(2)} %`,
+      `4. Hub open with music playing for ${HUB_SECONDS} s: ${(hub.process * 100).toFixed(2)} % of one core (renderer process), main thread ${(hub.mainThread * 100).toFixed(2)} %; a bare page looping the same song ${(bareAudio * 100).toFixed(2)} %`,
     );
   } finally {
     await stopWorld(world);
