@@ -1,6 +1,6 @@
-// `npm run bench`: start-up, long-list and bundle-size figures of the web build.
+// `npm run bench`: start-up, long-list, bundle-size, player and hub CPU figures of the web build.
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { SAMPLE } from '../server/index';
 import { buildSampleData } from '../server/sample_data';
 import { newPage, signIn, startWorld, stopWorld, type World } from './harness';
@@ -209,6 +209,80 @@ async function playerFigures(context: BrowserContext, world: World): Promise<{ a
   return { app: median(app), bare: median(bare), rendersPerSecond: renders[0] };
 }
 
+const HUB_SECONDS = 60;
+
+/**
+ * Share of one core that the page's renderer process uses (all its threads, the hub frame and the
+ * audio included) while music plays with the hub open: 600 ms state pushes, 3 s media-session
+ * updates. Also the main thread's task time alone.
+ */
+async function hubCpu(world: World): Promise<{ process: number; mainThread: number; songId: number }> {
+  const { context, page } = await newPage(world);
+  try {
+    await page.goto(`${world.demo.mediaOrigin}/`);
+    await signIn(page, world.demo);
+    await page.getByText('뮤직', { exact: true }).click();
+    const hub = page.frameLocator('iframe[title="ORBANE"]');
+    await hub.locator('button.album').first().click();
+    await hub.locator('section.view:not([hidden]) button.play-all').click();
+    await page.waitForFunction(() => navigator.mediaSession.playbackState === 'playing');
+    // Back to the album list: the app's music bar shows and moves with the music.
+    await page.getByTestId('hub-back').click();
+    await page.getByRole('button', { name: '다음 곡', exact: true }).waitFor();
+
+    const browserSession = await world.browser.newBrowserCDPSession();
+    const pageSession = await context.newCDPSession(page);
+    await pageSession.send('Performance.enable');
+    const rendererCpu = () => rendererSeconds(browserSession);
+    const taskSeconds = async () => {
+      const { metrics } = (await pageSession.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+    };
+    const cpu0 = await rendererCpu();
+    const task0 = await taskSeconds();
+    const start = Date.now();
+    await page.waitForTimeout(HUB_SECONDS * 1000);
+    const wall = (Date.now() - start) / 1000;
+    const process = (await rendererCpu()) - cpu0;
+    const mainThread = (await taskSeconds()) - task0;
+    if ((await page.evaluate(() => navigator.mediaSession.playbackState)) !== 'playing') throw new Error('the music stopped during the hub run');
+    const songId = Number(await hub.locator('button.track').first().getAttribute('data-id'));
+    return { process: process / wall, mainThread: mainThread / wall, songId };
+  } finally {
+    await context.close();
+  }
+}
+
+type ProcessInfo = { processInfo: { type: string; cpuTime: number }[] };
+
+/** CPU seconds of every renderer process so far (the bench runs one page at a time). */
+async function rendererSeconds(session: CDPSession): Promise<number> {
+  const info = (await session.send('SystemInfo.getProcessInfo')) as ProcessInfo;
+  return info.processInfo.filter((entry) => entry.type === 'renderer').reduce((sum, entry) => sum + entry.cpuTime, 0);
+}
+
+/** The same measure for a page with nothing but an audio element looping a song: the browser's own share. */
+async function bareAudioCpu(world: World, songId: number): Promise<number> {
+  const { context, page } = await newPage(world);
+  try {
+    const origin = world.demo.mediaOrigin;
+    const headers = { Authorization: `Bearer ${await world.demo.issueAccessToken()}`, 'Content-Type': 'application/json' };
+    const body = JSON.stringify({ device: 'android', mode: 'direct' });
+    const answer = await fetch(`${origin}/api/items/${songId}/play`, { method: 'POST', headers, body });
+    const { url } = (await answer.json()) as { url: string };
+    await page.route(`${origin}/bench-audio`, (route: Route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><body>' }));
+    await page.goto(`${origin}/bench-audio`);
+    await page.evaluate(`(() => { const audio = new Audio(${JSON.stringify(url)}); audio.loop = true; return audio.play(); })()`);
+    const session = await world.browser.newBrowserCDPSession();
+    const cpu0 = await rendererSeconds(session);
+    const start = Date.now();
+    await page.waitForTimeout(HUB_SECONDS * 1000);
+    return ((await rendererSeconds(session)) - cpu0) / ((Date.now() - start) / 1000);
+  } finally {
+    await context.close();
+  }
+}
+
 async function main(): Promise<void> {
   const world = await startWorld({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
   try {
@@ -233,6 +307,8 @@ async function main(): Promise<void> {
     const player = await playerFigures(context, world);
     const list = await longList(page, world.demo.mediaOrigin);
     await context.close();
+    const hub = await hubCpu(world);
+    const bareAudio = await bareAudioCpu(world, hub.songId);
 
     const appMs = median(app);
     const bareMs = median(bare);
@@ -242,6 +318,9 @@ async function main(): Promise<void> {
     console.log(`3. JavaScript loaded before the first grid: ${(jsGzip / 1024).toFixed(1)} KB gzip`);
     console.log(`4. "재생" to the first video frame: app ${player.app.toFixed(0)} ms, bare page ${player.bare.toFixed(0)} ms, ratio ${(player.app / player.bare).toFixed(2)}x (median of ${RUNS})`);
     console.log(`5. Player screen renders while only the position changes: ${player.rendersPerSecond.toFixed(2)} per second`);
+    console.log(
+      `6. Hub open with music playing for ${HUB_SECONDS} s: ${(hub.process * 100).toFixed(2)} % of one core (renderer process), main thread ${(hub.mainThread * 100).toFixed(2)} %; a bare page looping the same song ${(bareAudio * 100).toFixed(2)} %`,
+    );
   } finally {
     await stopWorld(world);
   }

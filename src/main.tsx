@@ -50,6 +50,16 @@ function PlayerPage({ route }: NativeStackScreenProps<PageParams, 'Player'>) {
   );
 }
 
+const LazyHub = lazy(() => import('./screens/hub/HubScreen').then((module) => ({ default: module.HubScreen })));
+
+function HubPage({ route, navigation }: NativeStackScreenProps<PageParams, 'Hub'>) {
+  return (
+    <Suspense fallback={<View style={styles.root} />}>
+      <LazyHub route={route} navigation={navigation} />
+    </Suspense>
+  );
+}
+
 const navigationTheme: Theme = {
   ...DarkTheme,
   colors: { ...DarkTheme.colors, primary: theme.colors.primary, background: BACKGROUND, card: BACKGROUND },
@@ -99,6 +109,8 @@ export function SorvanApp() {
                 <Stack.Screen name="Home" component={Home} />
                 <Stack.Screen name="Detail" component={DetailPage} />
                 <Stack.Screen name="Player" component={PlayerPage} />
+                {/* The hub routes every back to its page first (its back rule). */}
+                <Stack.Screen name="Hub" component={HubPage} options={{ gestureEnabled: false }} />
               </Stack.Navigator>
             </NavigationContainer>
           </ServicesProvider>

@@ -5,6 +5,7 @@ import {
   requireRecords,
   type ArtTicketMap,
   type Item,
+  type HubWebSession,
   type ItemMetadata,
   type ItemSummary,
   type Json,
@@ -111,6 +112,11 @@ export async function streamList(server: Caller, id: number, part: Json | undefi
 /** DELETE /api/play/{session_id}: ends a session; the answer is not read. */
 export async function endSession(server: Caller, sessionId: Json): Promise<void> {
   await server.call(`/api/play/${valueText(sessionId)}`, { method: 'DELETE' });
+}
+
+/** POST /api/hub/web-session, without a body: a one-time code that opens the hub pages. */
+export async function hubWebSession(server: Caller): Promise<HubWebSession> {
+  return asRecord(await server.call('/api/hub/web-session', { method: 'POST' }));
 }
 
 /** GET /api/status: counts of libraries, items and conversions running. */

@@ -19,6 +19,7 @@ export type UserProfile = JsonRecord;
 export type ServerStatus = JsonRecord;
 export type PlaySession = JsonRecord;
 export type StreamTrack = JsonRecord;
+export type HubWebSession = JsonRecord;
 
 function missing(key: string, kind: string): AppError {
   return new AppError(`서버 응답이 올바르지 않습니다. ("${key}": ${kind} 필요)`);

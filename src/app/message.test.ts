@@ -17,7 +17,8 @@ test('message hands the text to the notice host', () => {
   const shown: string[] = [];
   setNoticeListener((text) => shown.push(text));
   message(new AppError('요청 실패 (500)'));
+  message(new AppError('요청 실패 (500)'), { fullText: true });
   setNoticeListener(null);
   message('dropped');
-  expect(shown).toEqual(['요청 실패 (500)']);
+  expect(shown).toEqual(['요청 실패 (500)', 'Exception: 요청 실패 (500)']);
 });

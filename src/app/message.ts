@@ -1,4 +1,4 @@
-import { userText } from '../api/errors';
+import { errorText, userText } from '../api/errors';
 
 type Listener = (text: string) => void;
 let listener: Listener | null = null;
@@ -13,9 +13,12 @@ export function noticeText(error: unknown): string {
   return userText(error).replace('Exception: ', '');
 }
 
-/** Shows an error or a text as a short notice at the bottom of the current screen. */
-export function message(error: unknown): void {
-  listener?.(noticeText(error));
+/**
+ * Shows an error or a text as a short notice at the bottom of the current screen. With `fullText`
+ * the error's whole text form is shown, "Exception: " and all (the hub's bridge failures).
+ */
+export function message(error: unknown, options?: { fullText?: boolean }): void {
+  listener?.(options?.fullText === true ? errorText(error) : noticeText(error));
 }
 
 export type Message = typeof message;

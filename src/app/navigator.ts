@@ -1,5 +1,4 @@
 import { StackActions } from '@react-navigation/native';
-
 import type { Item, ItemPart } from '../api/records';
 
 /** Pages of the one navigation stack, with the params each is given (JSON records only). */
@@ -8,6 +7,7 @@ export type PageParams = {
   Detail: { id: number };
   /** `part` null lets the server choose (the hub's case). */
   Player: { item: Item; part: ItemPart | null };
+  Hub: { section: string };
 };
 
 /** A page that can be pushed over the home page. */

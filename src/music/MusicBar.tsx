@@ -2,6 +2,7 @@ import { lazy, Suspense } from 'react';
 import { message } from '../app/message';
 import { musicController, type MusicSnapshot } from './music_controller';
 import { useNotifier } from '../app/notifier';
+import { usePageInFront } from '../app/use_page_in_front';
 
 // The strip and its slider load with the first queue, so the first screen does not carry them.
 const MusicBarView = lazy(() => import('./MusicBarView').then((module) => ({ default: module.MusicBarView })));
@@ -12,7 +13,9 @@ const hasTrack = (snapshot: MusicSnapshot) => snapshot.track !== null;
 export function MusicBar() {
   const controller = musicController();
   const shown = useNotifier(controller, hasTrack);
-  if (!shown) return null;
+  // A covered page's bar would redraw with every position update for nobody.
+  const inFront = usePageInFront();
+  if (!shown || !inFront) return null;
   return (
     <Suspense fallback={null}>
       <MusicBarView controller={controller} onError={message} />

@@ -1,13 +1,16 @@
 import { useMemo } from 'react';
 import { useNotifier } from '../../app/notifier';
 import { useScreenState } from '../../app/services';
+import { musicController } from '../../music/music_controller';
 import type { HomeActions } from './home_actions';
 import { _HomeState } from './home_state';
 import { HomeView } from './HomeView';
 
 /** The first page of the stack: sign-in, then the library grid. */
 export function Home() {
-  const state = useScreenState(({ api, navigator, message, timers }) => new _HomeState(api, navigator, message, timers));
+  const state = useScreenState(
+    ({ api, navigator, message, timers }) => new _HomeState(api, navigator, message, timers, () => musicController().stop()),
+  );
   const snapshot = useNotifier(state);
   const actions = useMemo<HomeActions>(
     () => ({

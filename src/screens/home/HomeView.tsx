@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, BottomNavigation, ProgressBar, TouchableRipple } from 'react-native-paper';
 import { BottomBars } from '../../app/BottomBars';
+import { MusicBar } from '../../music/MusicBar';
 import { ACCENT, BACKGROUND } from '../../ui/theme';
 import { Grid } from './components/Grid';
 import { SignInFace } from './components/SignInFace';
@@ -57,6 +58,7 @@ function MainFace({ snapshot, actions }: Props) {
         actions={actions}
       />
       <BottomBars>
+        <MusicBar />
         <BottomNavigation.Bar
           navigationState={{ index: snapshot.tab, routes: ROUTES }}
           onTabPress={({ route }) => actions.selectTab(route.index)}

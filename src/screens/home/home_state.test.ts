@@ -61,8 +61,15 @@ function setup(handler: Handler = catalogServer(works(10))) {
     back: jest.fn(),
   };
   const message = jest.fn();
-  const state = new _HomeState(client, navigator, message);
-  return { state, client, navigator, message, closes };
+  const order: string[] = [];
+  const stopMusic = jest.fn(async () => {
+    order.push('stop music');
+  });
+  client.logout.mockImplementation(async () => {
+    order.push('logout');
+  });
+  const state = new _HomeState(client, navigator, message, undefined, stopMusic);
+  return { state, client, navigator, message, closes, stopMusic, order };
 }
 
 /** A state that has restored a stored sign-in and shows its lists. */
@@ -408,13 +415,13 @@ describe('opening, menu and sign-out', () => {
     },
   );
 
-  test('sign-out keeps every filter; the next sign-in loads under them', async () => {
-    const { state, client } = await signedInSetup();
+  test('sign-out stops the music first and keeps every filter; the next sign-in loads under them', async () => {
+    const { state, client, order } = await signedInSetup();
     state.selectLibrary(LIBRARIES.items[2]);
     state.query = '봄';
     await settle();
     await state.signOut();
-    expect(client.logout).toHaveBeenCalledTimes(1);
+    expect(order).toEqual(['stop music', 'logout']);
     expect(state.snapshot).toMatchObject({ authenticated: false, libraryId: 3, userName: '홍길동' });
     expect(state.snapshot.items).toHaveLength(10);
 
@@ -445,12 +452,16 @@ describe('opening, menu and sign-out', () => {
 
   test.each([
     ['media', []],
-    ['music', [['준비 중입니다.']]],
-    ['assistant', [['준비 중입니다.']]],
-  ] as const)('section %s: this screen itself, or a hub that is not ready yet', async (key, told) => {
-    const { state, message, navigator } = await signedInSetup();
+    ['music', [['Hub', { section: 'music' }]]],
+    ['novels', [['Hub', { section: 'novels' }]]],
+    ['comics', [['Hub', { section: 'comics' }]]],
+    ['assistant', [['Hub', { section: 'assistant' }]]],
+  ] as const)('section %s: this screen itself, or the hub for it', async (key, pushed) => {
+    const { state, message, navigator, client } = await signedInSetup();
     state.openSection(key);
-    expect(message.mock.calls).toEqual(told);
-    expect(navigator.push).not.toHaveBeenCalled();
+    expect((navigator.push as jest.Mock).mock.calls).toEqual(pushed);
+    expect(message).not.toHaveBeenCalled();
+    await settle();
+    expect(client.calls).toEqual([]);
   });
 });

@@ -16,7 +16,6 @@ const HIDDEN_LIBRARY_TYPE = 8;
 
 export const SIGN_IN_CLOSED_TEXT = '로그인 창이 닫혔습니다. SSO 로그인을 다시 눌러 완료해주세요.';
 export const SIGN_IN_FAILED_TEXT = '로그인을 완료하지 못했습니다. 기본 브라우저에서 SSO 로그인을 다시 시도해주세요.';
-export const NOT_READY_TEXT = '준비 중입니다.';
 export const BAD_WORK_ID_TEXT = '작품 번호가 올바르지 않아 열 수 없습니다.';
 
 /** What the view draws: the fields as they stood at the last redraw. */
@@ -70,6 +69,7 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
     private readonly navigator: Navigator,
     private readonly message: Message,
     private readonly timers: Timers = systemTimers,
+    private readonly stopMusic: () => Promise<void> = async () => {},
   ) {
     super(INITIAL);
   }
@@ -219,9 +219,10 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
       // The list stays as it was.
     });
 
+  /** Every section but this screen's own opens the hub; nothing reloads when it closes. */
   openSection = (key: SectionKey): void => {
     if (key === 'media') return;
-    this.message(NOT_READY_TEXT);
+    void this.navigator.push('Hub', { section: key });
   };
 
   showStatus = async (): Promise<void> => {
@@ -238,6 +239,8 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
 
   signOut = async (): Promise<void> => {
     try {
+      // No music may play on without a bar or a way to stop it.
+      await this.stopMusic();
       await this.client.logout();
     } catch (error) {
       // The token store could not be emptied: the user stays signed in and is told why.

@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
+import { BACKGROUND } from '../../ui/theme';
+import type { HubSnapshot } from './hub_state';
+
+export type HubActions = {
+  back: () => void;
+  retry: () => void;
+};
+
+type Props = {
+  snapshot: HubSnapshot;
+  actions: HubActions;
+  /** The web view's surface; kept mounted under the retry view, so the page keeps its history. */
+  webView: ReactNode;
+  /** The music bar; it takes no space without a queue. */
+  musicBar: ReactNode;
+};
+
+/** The hub page: app bar "ORBANE", the web view or the retry view, and the music bar. */
+export function HubScreenView({ snapshot, actions, webView, musicBar }: Props) {
+  const { error, immersive, musicScreen } = snapshot;
+  return (
+    <View style={styles.screen} testID="hub-screen">
+      {immersive ? null : (
+        <Appbar.Header>
+          <Appbar.BackAction onPress={actions.back} testID="hub-back" />
+          <Appbar.Content title="ORBANE" titleStyle={styles.title} />
+        </Appbar.Header>
+      )}
+      <View style={styles.body}>
+        {webView}
+        {error === null ? null : (
+          <View style={styles.retry} testID="hub-retry">
+            <Text style={styles.errorText} testID="hub-error">
+              {error}
+            </Text>
+            <Button mode="text" onPress={actions.retry} testID="hub-reconnect">
+              다시 연결
+            </Button>
+          </View>
+        )}
+      </View>
+      {immersive || musicScreen ? null : musicBar}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKGROUND },
+  title: { fontWeight: '900' },
+  body: { flex: 1 },
+  retry: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12, backgroundColor: BACKGROUND },
+  errorText: { textAlign: 'center' },
+});

@@ -1,0 +1,318 @@
+import { AppError, errorText } from '../../api/errors';
+import * as media from '../../api/media_api';
+import { field, isRecord, requireArray, requireInt, type Json, type JsonRecord } from '../../api/records';
+import type { Message } from '../../app/message';
+import type { Navigator } from '../../app/navigator';
+import { ScreenState } from '../../app/screen_state';
+import type { TimerHandle, Timers } from '../../app/timers';
+import { BAD_INDEX_TEXT, BAD_SEEK_TEXT, readQueue, type MusicController, type Track } from '../../music/music_controller';
+import type { SystemUi } from '../../platform/system_ui/types';
+import type { CreateWebView, WebViewController } from '../../platform/web_view/types';
+import { wholeMilliseconds } from '../player/rounding';
+import { navigationDecision, onOrigin, parseDepth } from './navigation_rule';
+
+export const STATE_PUSH_MS = 600;
+export const MUSIC_STATE_EVENT = 'sorvan-music-state';
+export const BAD_CODE_TEXT = '허브 연결 코드가 올바르지 않습니다.';
+export const BAD_MESSAGE_TEXT = '허브 메시지가 올바르지 않습니다.';
+export const BAD_ITEM_ID_TEXT = '작품 ID가 올바르지 않습니다.';
+
+/** What the hub screen draws. */
+export type HubSnapshot = Readonly<{
+  error: string | null;
+  loaded: boolean;
+  immersive: boolean;
+  musicScreen: boolean;
+}>;
+
+/** The hub's own page on the stack, as the wiring sees it. */
+export type HubPage = {
+  /** The hub is the page in front (no player or detail page over it). */
+  isTop(): boolean;
+  /** Removes the hub's own page from the stack, whatever lies over it. */
+  close(): void;
+};
+
+export type HubDependencies = {
+  section: string;
+  mediaOrigin: string;
+  server: media.Caller;
+  navigator: Navigator;
+  page: HubPage;
+  message: Message;
+  timers: Timers;
+  music: MusicController;
+  systemUi: SystemUi;
+  createWebView: CreateWebView;
+};
+
+/** The connect page's address; the code must be a non-empty text or an integer. */
+export function hubPageUrl(mediaOrigin: string, code: Json, section: string): string {
+  let text: string;
+  if (typeof code === 'string' && code !== '') text = code;
+  else if (typeof code === 'number' && Number.isSafeInteger(code)) text = String(code);
+  else throw new AppError(BAD_CODE_TEXT);
+  return `${mediaOrigin}/hub/connect?code=${encodeURIComponent(text)}&section=${encodeURIComponent(section)}`;
+}
+
+/** An item id from the page: a safe integer, or its decimal text; checked before any request. */
+export function readItemId(value: unknown): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'string' && /^-?[0-9]+$/.test(value) && Number.isSafeInteger(Number(value))) return Number(value);
+  throw new AppError(BAD_ITEM_ID_TEXT);
+}
+
+function readIndex(value: unknown, queue: readonly Track[]): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value >= queue.length) throw new AppError(BAD_INDEX_TEXT);
+  return value;
+}
+
+/**
+ * The hub screen's state: the web view with the server's hub pages, the bridge to the page (its
+ * messages in, the music state out every 600 ms), the back rule and the immersive mode.
+ */
+export class _HubScreenState extends ScreenState<HubSnapshot> {
+  readonly controller: WebViewController;
+  error: string | null = null;
+  loaded = false;
+  immersive = false;
+  musicScreen = false;
+  timer: TimerHandle | null = null;
+
+  readonly section: string;
+  private readonly deps: HubDependencies;
+  private connectSerial = 0;
+  private closed = false;
+  private backRunning = false;
+  /** A "video" message is being followed: the next ones wait for its page to close. */
+  private videoOpen = false;
+
+  constructor(deps: HubDependencies) {
+    super({ error: null, loaded: false, immersive: false, musicScreen: false });
+    this.deps = deps;
+    this.section = deps.section;
+    this.controller = deps.createWebView({
+      onMessage: this.handleMessage,
+      shouldStart: this.shouldStart,
+      onPageFinished: this.pageFinished,
+      onMainFrameError: this.resourceError,
+    });
+  }
+
+  override initState(): void {
+    super.initState();
+    // A development remount stops and shows the page again: the push goes on.
+    if (!this.closed) this.startTimer();
+  }
+
+  protected override start(): void {
+    this.startTimer();
+    void this.connect();
+  }
+
+  protected override stop(): void {
+    if (this.timer !== null) this.deps.timers.clearInterval(this.timer);
+    this.timer = null;
+    void this.deps.systemUi.setMode('edgeToEdge');
+  }
+
+  private startTimer(): void {
+    this.timer ??= this.deps.timers.setInterval(this.pushState, STATE_PUSH_MS);
+  }
+
+  async connect(): Promise<void> {
+    const serial = ++this.connectSerial;
+    try {
+      const session = await media.hubWebSession(this.deps.server);
+      if (serial !== this.connectSerial) return;
+      await this.controller.loadUrl(hubPageUrl(this.deps.mediaOrigin, field(session, 'code'), this.section));
+    } catch (error) {
+      if (!this.shown || serial !== this.connectSerial) return;
+      this.error = errorText(error);
+      this.redraw();
+    }
+  }
+
+  /** "다시 연결": the web view shows again at once, with a new code and a fresh load. */
+  retry = (): void => {
+    this.error = null;
+    this.redraw();
+    void this.connect();
+  };
+
+  /** Closes the hub's own page, once. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.deps.page.close();
+  }
+
+  /** The hub is in front again (a page over it closed): its system UI mode is put back. */
+  becameTop(): void {
+    if (this.shown) this.applySystemUi();
+  }
+
+  private applySystemUi(): void {
+    void this.deps.systemUi.setMode(this.immersive ? 'immersiveSticky' : 'edgeToEdge');
+  }
+
+  readonly shouldStart = (url: string): boolean => {
+    const decision = navigationDecision(url, this.deps.mediaOrigin, this.loaded);
+    if (decision === 'close' && this.shown) this.close();
+    return decision === 'allow';
+  };
+
+  readonly pageFinished = (): void => {
+    if (!this.shown) return;
+    this.loaded = true;
+    this.redraw();
+  };
+
+  readonly resourceError = (description: string): void => {
+    if (!this.shown) return;
+    this.error = description;
+    this.redraw();
+  };
+
+  /** A text from the page's bridge; heard only from the media server's origin while shown. */
+  readonly handleMessage = (text: string, pageUrl: string): void => {
+    if (!this.shown || !onOrigin(pageUrl, this.deps.mediaOrigin)) return;
+    this.act(text).catch((error: unknown) => {
+      if (this.shown) this.deps.message(error, { fullText: true });
+    });
+  };
+
+  private async act(text: string): Promise<void> {
+    const decoded: unknown = JSON.parse(text);
+    if (!isRecord(decoded)) throw new AppError(BAD_MESSAGE_TEXT);
+    const data: JsonRecord = decoded;
+    const { music } = this.deps;
+    switch (data.action) {
+      case 'music-screen':
+        this.musicScreen = data.player === true;
+        this.redraw();
+        return;
+      case 'immersive':
+        this.immersive = data.enabled === true;
+        this.redraw();
+        // Straight from the page's press: the browser's full screen needs it.
+        if (this.deps.page.isTop()) this.applySystemUi();
+        return;
+      case 'music-queue':
+        music.updateQueue(readQueue(data.queue));
+        return;
+      case 'music-control':
+        await this.control(data);
+        return;
+      case 'home':
+        if (this.shown && this.deps.page.isTop()) this.close();
+        return;
+      case 'music': {
+        const queue = readQueue(data.queue);
+        await music.play(queue, readIndex(data.index, queue));
+        return;
+      }
+      case 'video':
+        await this.openVideo(data);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private async control(data: JsonRecord): Promise<void> {
+    const { music } = this.deps;
+    switch (data.control) {
+      case 'toggle':
+        if (music.playing) await music.pause();
+        else music.resume();
+        return;
+      case 'seek': {
+        const seconds = data.value;
+        if (typeof seconds !== 'number' || !Number.isFinite(seconds)) throw new AppError(BAD_SEEK_TEXT);
+        await music.seek(wholeMilliseconds(seconds));
+        return;
+      }
+      case 'next':
+        await music.next(1);
+        return;
+      case 'previous':
+        await music.next(-1);
+        return;
+      case 'repeat':
+        music.toggleRepeat();
+        return;
+      case 'shuffle':
+        music.shuffle = !music.shuffle;
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** Opens the item over the hub: the player when asked to play and it has parts, else its detail page. */
+  private async openVideo(data: JsonRecord): Promise<void> {
+    if (!this.deps.page.isTop() || this.videoOpen) return;
+    const id = readItemId(data.id);
+    this.videoOpen = true;
+    try {
+      await this.deps.music.pause();
+      const item = await media.item(this.deps.server, id);
+      const play = data.play === true && requireArray(item, 'parts').length > 0;
+      const detailId = play ? null : requireInt(item, 'id');
+      if (!this.shown || !this.deps.page.isTop()) return;
+      await (detailId === null
+        ? this.deps.navigator.push('Player', { item, part: null })
+        : this.deps.navigator.push('Detail', { id: detailId }));
+    } finally {
+      this.videoOpen = false;
+    }
+  }
+
+  /** The music state into the page: only a loaded page of the media server's origin, only with a track. */
+  readonly pushState = (): void => {
+    if (!this.loaded) return;
+    const { music } = this.deps;
+    const track = music.track;
+    if (track === null || !onOrigin(this.controller.currentUrl(), this.deps.mediaOrigin)) return;
+    const state = {
+      id: field(track, 'id'),
+      track,
+      position: music.positionMs / 1000,
+      duration: music.durationMs / 1000,
+      playing: music.playing,
+      repeat: music.repeat,
+      shuffle: music.shuffle,
+    };
+    this.controller.dispatchEvent(MUSIC_STATE_EVENT, JSON.stringify(state));
+  };
+
+  /** The back arrow and the system's back: a step back in the page while it has one, else close. */
+  goBack = async (): Promise<void> => {
+    if (this.backRunning) return;
+    this.backRunning = true;
+    try {
+      let depth = 0;
+      try {
+        depth = parseDepth(await this.controller.readDepth());
+      } catch {
+        // No answer counts as no depth: the hub closes rather than trap the user.
+      }
+      if (!this.shown) return;
+      // A page that claims a depth on its first entry has nothing to go back to.
+      if (depth <= 0 || !this.controller.canGoBack()) {
+        this.close();
+        return;
+      }
+      await this.controller.goBack();
+    } finally {
+      this.backRunning = false;
+    }
+  };
+
+  private redraw(): void {
+    if (!this.shown) return;
+    const { error, loaded, immersive, musicScreen } = this;
+    this.publish({ error, loaded, immersive, musicScreen });
+  }
+}
