@@ -71,3 +71,44 @@ export class ChangeListeners {
     this.listeners.clear();
   }
 }
+
+/**
+ * What both players share: change listeners, and the app's own captions looked up again at every
+ * change (time updates, seeks, a new offset or track), so a caption follows even while paused.
+ */
+export abstract class CaptionedVideo {
+  protected readonly listeners = new ChangeListeners();
+  protected readonly captions = new CaptionTracker();
+  protected released = false;
+
+  abstract get positionMs(): number;
+
+  get captionText(): string {
+    return this.captions.text;
+  }
+
+  setCaptionOffset(milliseconds: number): void {
+    this.captions.setOffset(milliseconds);
+    this.changed();
+  }
+
+  setCaptionTrack(cues: readonly CaptionCue[]): void {
+    this.captions.setCues(cues);
+    this.changed();
+  }
+
+  removeCaptionTrack(): void {
+    this.captions.setCues(null);
+    this.changed();
+  }
+
+  addListener(listener: () => void): () => void {
+    return this.released ? () => {} : this.listeners.add(listener);
+  }
+
+  protected changed(): void {
+    if (this.released) return;
+    this.captions.update(this.positionMs);
+    this.listeners.notify();
+  }
+}

@@ -1,10 +1,8 @@
 import { createVideoPlayer, type VideoPlayer as ExpoPlayer, type VideoPlayerStatus } from 'expo-video';
 
-import type { CaptionCue } from './captions';
 import {
   aspectOf,
-  CaptionTracker,
-  ChangeListeners,
+  CaptionedVideo,
   knownMs,
   openFailure,
   seekSeconds,
@@ -17,13 +15,10 @@ import type { VideoPlayer } from './types';
 type Subscription = { remove(): void };
 
 /** The Android player (ExoPlayer through expo-video). It loads its source as soon as it is created. */
-export class NativeVideo implements VideoPlayer {
+export class NativeVideo extends CaptionedVideo implements VideoPlayer {
   readonly player: ExpoPlayer;
-  private readonly listeners = new ChangeListeners();
-  private readonly captions = new CaptionTracker();
   private subscriptions: Subscription[] = [];
   private initialized = false;
-  private released = false;
   private size = { width: 0, height: 0 };
   private readonly preparation: Promise<void>;
   private settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
@@ -32,6 +27,7 @@ export class NativeVideo implements VideoPlayer {
   private lastDurationMs = 0;
 
   constructor(url: string) {
+    super();
     this.preparation = new Promise<void>((resolve, reject) => {
       this.settle = { resolve, reject };
     });
@@ -84,10 +80,6 @@ export class NativeVideo implements VideoPlayer {
     return aspectOf(size.width, size.height);
   }
 
-  get captionText(): string {
-    return this.captions.text;
-  }
-
   prepare(): Promise<void> {
     // A status reached before the first listener was in place gives no event.
     const status = this.read(() => this.player.status, 'idle' as VideoPlayerStatus);
@@ -101,21 +93,6 @@ export class NativeVideo implements VideoPlayer {
     const seconds = seekSeconds(microseconds, this.durationMs);
     if (seconds === null) return;
     this.player.currentTime = seconds;
-    this.changed();
-  }
-
-  setCaptionOffset(milliseconds: number): void {
-    this.captions.setOffset(milliseconds);
-    this.changed();
-  }
-
-  setCaptionTrack(cues: readonly CaptionCue[]): void {
-    this.captions.setCues(cues);
-    this.changed();
-  }
-
-  removeCaptionTrack(): void {
-    this.captions.setCues(null);
     this.changed();
   }
 
@@ -154,10 +131,6 @@ export class NativeVideo implements VideoPlayer {
     this.fail(new AppError(VIDEO_RELEASED_TEXT));
   }
 
-  addListener(listener: () => void): () => void {
-    return this.released ? () => {} : this.listeners.add(listener);
-  }
-
   private onStatus(status: VideoPlayerStatus, error: string | undefined): void {
     if (status === 'readyToPlay') this.markInitialized();
     else if (status === 'error' && !this.initialized) this.fail(openFailure(error));
@@ -179,12 +152,6 @@ export class NativeVideo implements VideoPlayer {
   private fail(error: Error): void {
     this.settle?.reject(error);
     this.settle = null;
-  }
-
-  private changed(): void {
-    if (this.released) return;
-    this.captions.update(this.positionMs);
-    this.listeners.notify();
   }
 
   /** Readings of a released or failing native object fall back instead of throwing. */

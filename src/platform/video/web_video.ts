@@ -4,11 +4,9 @@ import 'expo-modules-core';
 import { createVideoPlayer, type VideoPlayer as ExpoPlayer } from 'expo-video';
 
 import { AppError } from '../../api/errors';
-import type { CaptionCue } from './captions';
 import {
   aspectOf,
-  CaptionTracker,
-  ChangeListeners,
+  CaptionedVideo,
   knownMs,
   openFailure,
   seekSeconds,
@@ -31,17 +29,14 @@ const CHANGE_EVENTS = ['play', 'pause', 'playing', 'waiting', 'seeked', 'ratecha
  */
 let serial = 0;
 
-export class WebVideo implements VideoPlayer {
+export class WebVideo extends CaptionedVideo implements VideoPlayer {
   /** Tells the surface's elements apart. */
   readonly key = String(++serial);
   readonly player: ExpoPlayer;
-  private readonly listeners = new ChangeListeners();
-  private readonly captions = new CaptionTracker();
   private element: HTMLVideoElement | null = null;
   private elementListeners: [string, () => void][] = [];
   private timeUpdates: { remove(): void } | null = null;
   private initialized = false;
-  private released = false;
   private readonly preparation: Promise<void>;
   private settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
   /** What was asked before the element was mounted. */
@@ -49,6 +44,7 @@ export class WebVideo implements VideoPlayer {
   private pendingSeek: number | null = null;
 
   constructor(url: string) {
+    super();
     this.preparation = new Promise<void>((resolve, reject) => {
       this.settle = { resolve, reject };
     });
@@ -114,10 +110,6 @@ export class WebVideo implements VideoPlayer {
     return this.element === null ? 1.0 : aspectOf(this.element.videoWidth, this.element.videoHeight);
   }
 
-  get captionText(): string {
-    return this.captions.text;
-  }
-
   prepare(): Promise<void> {
     return this.preparation;
   }
@@ -128,21 +120,6 @@ export class WebVideo implements VideoPlayer {
     if (seconds === null) return;
     if (this.element === null) this.pendingSeek = seconds;
     else this.element.currentTime = seconds;
-    this.changed();
-  }
-
-  setCaptionOffset(milliseconds: number): void {
-    this.captions.setOffset(milliseconds);
-    this.changed();
-  }
-
-  setCaptionTrack(cues: readonly CaptionCue[]): void {
-    this.captions.setCues(cues);
-    this.changed();
-  }
-
-  removeCaptionTrack(): void {
-    this.captions.setCues(null);
     this.changed();
   }
 
@@ -193,10 +170,6 @@ export class WebVideo implements VideoPlayer {
     this.fail(new AppError(VIDEO_RELEASED_TEXT));
   }
 
-  addListener(listener: () => void): () => void {
-    return this.released ? () => {} : this.listeners.add(listener);
-  }
-
   private playElement(element: HTMLVideoElement): void {
     // Not awaited: the element's promise waits for buffering, which a caller must not. A refusal
     // (autoplay rule) or an interruption by a pause leaves the video paused, which the screen shows.
@@ -222,12 +195,6 @@ export class WebVideo implements VideoPlayer {
   private fail(error: Error): void {
     this.settle?.reject(error);
     this.settle = null;
-  }
-
-  private changed(): void {
-    if (this.released) return;
-    this.captions.update(this.positionMs);
-    this.listeners.notify();
   }
 }
 
