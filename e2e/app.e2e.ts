@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test, type TestContext } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { SAMPLE } from '../server/index';
 import { buildSampleData } from '../server/sample_data';
-import { RESULTS, newPage, screenshotOnFailure, signIn, startWorld, stopWorld, type World } from './harness';
+import { RESULTS, newPage, pageHelpers, signIn, startWorld, stopWorld, until, type World } from './harness';
 
 const sample = buildSampleData();
 const titleOf = (id: number) => sample.items.get(id)!.title;
@@ -13,33 +13,11 @@ const titleOf = (id: number) => sample.items.get(id)!.title;
 let world: World;
 let context: BrowserContext;
 let page: Page;
+const { step, shown } = pageHelpers(() => page);
 
 /** Media-server requests made from now on, as the demo server recorded them. */
 function requestsSince(mark: number, path = '/api/items') {
   return world.demo.requests.since(mark).filter((r) => r.path === path);
-}
-
-async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-/** Runs a browser step; on failure a screenshot lands in test-results/. */
-async function step(t: TestContext, body: () => Promise<void>): Promise<void> {
-  try {
-    await body();
-  } catch (error) {
-    await screenshotOnFailure(page, t.name);
-    throw error;
-  }
-}
-
-/** The element of that test id on the page in front (pages below it stay mounted, hidden). */
-function shown(testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
 }
 
 async function search(text: string): Promise<void> {

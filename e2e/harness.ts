@@ -108,3 +108,33 @@ export async function screenshotOnFailure(page: Page | undefined, name: string):
   await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
   if (existsSync(file)) console.error(`screenshot: ${file}`);
 }
+
+/** Waits until `condition` holds, checking every 25 ms; a timeout names what was awaited. */
+export async function until(condition: () => Promise<boolean> | boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/**
+ * Helpers over the page of a test file (read when called, since `before` opens it):
+ * `step` runs a test's body and leaves a screenshot in test-results/ when it fails; `shown` is
+ * the element of a test id on the page in front (pages below it stay mounted, hidden).
+ */
+export function pageHelpers(page: () => Page | undefined) {
+  return {
+    async step(t: { name: string }, body: () => Promise<void>): Promise<void> {
+      try {
+        await body();
+      } catch (error) {
+        await screenshotOnFailure(page(), t.name);
+        throw error;
+      }
+    },
+    shown(testId: string) {
+      return page()!.getByTestId(testId).filter({ visible: true });
+    },
+  };
+}

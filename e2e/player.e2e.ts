@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test, type TestContext } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SAMPLE } from '../server/index';
 import { buildSampleData } from '../server/sample_data';
-import { RESULTS, newPage, screenshotOnFailure, signIn, startWorld, stopWorld, type World } from './harness';
+import { RESULTS, newPage, pageHelpers, signIn, startWorld, stopWorld, until as untilDefault, type World } from './harness';
 
 const sample = buildSampleData();
 const titleOf = (id: number) => sample.items.get(id)!.title;
@@ -15,31 +15,13 @@ const FILM = SAMPLE.singlePart;
 let world: World;
 let context: BrowserContext;
 let page: Page;
+const { step, shown } = pageHelpers(() => page);
+// Video answers take longer than the grid's.
+const until = (condition: () => boolean, what: string, timeoutMs = 15_000) => untilDefault(condition, what, timeoutMs);
 
 type Sent = { method: string; path: string; body: Record<string, unknown> | null };
 /** Every request the page sent to the media server's API, with its JSON body. */
 const sent: Sent[] = [];
-
-async function step(t: TestContext, body: () => Promise<void>): Promise<void> {
-  try {
-    await body();
-  } catch (error) {
-    await screenshotOnFailure(page, t.name);
-    throw error;
-  }
-}
-
-function shown(testId: string) {
-  return page.getByTestId(testId).filter({ visible: true });
-}
-
-async function until(condition: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
 
 type VideoState = { count: number; readyState: number; time: number; paused: boolean; rate: number; opacity: string };
 
