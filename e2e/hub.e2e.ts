@@ -180,5 +180,19 @@ describe('hub', () => {
       assert.equal(await mediaTitle(), null);
     });
   });
+
+  test('a reload at the hub\'s address brings the hub back once the stored sign-in is restored', async (t) => {
+    await step(t, async () => {
+      await signIn(page, world.demo);
+      await openSection('만화', '만화');
+      const address = page.url();
+      await page.reload();
+      await page.getByTestId('hub-back').waitFor();
+      await hub().getByRole('heading', { name: '만화', level: 1 }).waitFor();
+      assert.equal(page.url(), address);
+      await page.getByTestId('hub-back').click();
+      await page.getByTestId('grid').filter({ visible: true }).waitFor();
+    });
+  });
 });
 
