@@ -133,16 +133,35 @@ describe('hub', () => {
     });
   });
 
-  test('a "video" message pauses the music and opens the work; "home" closes the hub', async (t) => {
+  // "작품 정보" opens the work's page; "바로 재생" its player, which shows a playing frame.
+  const videoCases = [
+    { play: false, opened: () => page.getByTestId('detail-title').filter({ visible: true }).waitFor(), back: 'detail-back' },
+    {
+      play: true,
+      opened: () =>
+        page.waitForFunction(() => {
+          const video = Array.from(document.querySelectorAll('video')).at(-1);
+          return video !== undefined && video.readyState >= 2 && !video.paused && video.currentTime > 0;
+        }),
+      back: 'player-back',
+    },
+  ];
+
+  test('a "video" message pauses the music and opens the work or its player; "home" closes the hub', async (t) => {
     await step(t, async () => {
       await openSection('소설', '소설');
-      const mark = world.demo.requests.count;
-      await hub().locator(`button.video[data-id="${SAMPLE.singlePart}"][data-play="false"]`).first().click();
-      await page.getByTestId('detail-title').filter({ visible: true }).waitFor();
-      assert.ok(world.demo.requests.since(mark).some((r) => r.path === `/api/items/${SAMPLE.singlePart}`));
-      await until(async () => (await mediaState()) === 'paused', 'the music paused');
-      await page.getByTestId('detail-back').filter({ visible: true }).click();
-      await page.getByTestId('hub-back').waitFor();
+      for (const { play, opened, back } of videoCases) {
+        if ((await mediaState()) !== 'playing') await bar('재생').click();
+        await until(async () => (await mediaState()) === 'playing', 'the music playing');
+        const mark = world.demo.requests.count;
+        await hub().locator(`button.video[data-id="${SAMPLE.singlePart}"][data-play="${play}"]`).first().click();
+        await opened();
+        assert.ok(world.demo.requests.since(mark).some((r) => r.path === `/api/items/${SAMPLE.singlePart}`));
+        await until(async () => (await mediaState()) === 'paused', `the music paused (play ${play})`);
+        await page.getByTestId(back).filter({ visible: true }).click();
+        await page.getByTestId('hub-back').waitFor();
+        await hub().getByRole('heading', { name: '소설', level: 1 }).waitFor();
+      }
 
       await hub().getByRole('button', { name: '홈', exact: true }).click();
       await page.getByTestId('hub-screen').waitFor({ state: 'detached' });
@@ -159,6 +178,20 @@ describe('hub', () => {
       await page.getByTestId('signin-button').waitFor();
       await until(async () => (await mediaState()) === 'none', 'the media session cleared');
       assert.equal(await mediaTitle(), null);
+    });
+  });
+
+  test('a reload at the hub\'s address brings the hub back once the stored sign-in is restored', async (t) => {
+    await step(t, async () => {
+      await signIn(page, world.demo);
+      await openSection('만화', '만화');
+      const address = page.url();
+      await page.reload();
+      await page.getByTestId('hub-back').waitFor();
+      await hub().getByRole('heading', { name: '만화', level: 1 }).waitFor();
+      assert.equal(page.url(), address);
+      await page.getByTestId('hub-back').click();
+      await page.getByTestId('grid').filter({ visible: true }).waitFor();
     });
   });
 });

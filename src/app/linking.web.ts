@@ -23,7 +23,9 @@ export const linking: LinkingOptions<PageParams> | undefined = {
       Detail: { path: 'items/:id', parse: { id: parseId }, stringify: { id: String } },
       // The address names the work only; the player's records are not in it (see below).
       Player: { path: 'items/:item/play', stringify: { item: (item: Item) => String(item.id), part: () => undefined as never } },
-      Hub: 'hub/:section',
+      // Not under /hub/: the media server serves its own hub pages there, and the app shares its
+      // origin, so a reload at such an address would show the bare page without the app.
+      Hub: 'sections/:section',
     },
   },
   // A player address cannot bring back the records the player was opened with, so a reload or a

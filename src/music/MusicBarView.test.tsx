@@ -91,3 +91,28 @@ test('the slider spans the duration and seeks to whole milliseconds as it is dra
   fireEvent.press(screen.getByLabelText('재생'));
   expect(t.player.calls.at(-1)).toBe('play');
 });
+
+test('a position update moves the slider and leaves the row of texts and buttons alone', async () => {
+  const t = mount();
+  await act(async () => {
+    void t.controller.play(songs(1), 0);
+  });
+  await act(() => t.answer(1));
+  t.player.duration = 100;
+  // The first reading after the start also brings the playing state.
+  act(() => t.player.emitPosition());
+  const renders: Record<string, number> = {};
+  (globalThis as { __sorvanRenders?: Record<string, number> }).__sorvanRenders = renders;
+  try {
+    for (const position of [1, 2, 3]) {
+      t.player.position = position;
+      act(() => t.player.emitPosition());
+    }
+    expect(screen.getByLabelText('재생 위치').props.value).toBe(3000);
+    expect(renders.MusicBarRow ?? 0).toBe(0);
+    act(() => t.controller.toggleRepeat());
+    expect(renders.MusicBarRow).toBe(1);
+  } finally {
+    delete (globalThis as { __sorvanRenders?: unknown }).__sorvanRenders;
+  }
+});

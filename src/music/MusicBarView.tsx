@@ -1,40 +1,36 @@
 import Slider from '@react-native-community/slider';
+import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { ACCENT, SCHEME, theme } from '../ui/theme';
 import type { MusicController, MusicSnapshot } from './music_controller';
 import { useNotifier } from '../app/notifier';
+import { countRender } from '../screens/player/render_count';
 
-type BarSlice = {
+type RowSlice = {
   shown: boolean;
   line: string;
   playing: boolean;
-  positionMs: number;
-  durationMs: number;
   repeat: boolean;
 };
 
-function selectBar(snapshot: MusicSnapshot): BarSlice {
+type SliderSlice = {
+  positionMs: number;
+  durationMs: number;
+};
+
+function selectRow(snapshot: MusicSnapshot): RowSlice {
   const title = snapshot.track?.title;
   return {
     shown: snapshot.track !== null,
     line: snapshot.error ?? (typeof title === 'string' ? title : ''),
     playing: snapshot.playing,
-    positionMs: snapshot.positionMs,
-    durationMs: snapshot.durationMs,
     repeat: snapshot.repeat,
   };
 }
 
-function sameBar(a: BarSlice, b: BarSlice): boolean {
-  return (
-    a.shown === b.shown &&
-    a.line === b.line &&
-    a.playing === b.playing &&
-    a.positionMs === b.positionMs &&
-    a.durationMs === b.durationMs &&
-    a.repeat === b.repeat
-  );
+function selectSlider(snapshot: MusicSnapshot): SliderSlice {
+  return { positionMs: snapshot.positionMs, durationMs: snapshot.durationMs };
 }
 
 /** Whole milliseconds, halves away from zero. */
@@ -48,67 +44,88 @@ export type MusicBarViewProps = {
   onError: (error: unknown) => void;
 };
 
-/** The compact strip of the current track and its controls; nothing at all without a queue. */
+/**
+ * The compact strip of the current track and its controls; nothing at all without a queue. The
+ * position comes about twice a second, so only the slider follows it; the row redraws when the
+ * track, the playing state or repeat change.
+ */
 export function MusicBarView({ controller, onError }: MusicBarViewProps) {
-  const bar = useNotifier(controller, selectBar, sameBar);
-  if (!bar.shown) return null;
-
-  const maximum = Math.max(bar.durationMs, 1);
-  const value = Math.min(Math.max(bar.positionMs, 0), maximum);
-  const iconColor = theme.colors.onSurface;
-
+  const row = useNotifier(controller, selectRow);
+  if (!row.shown) return null;
   return (
     <View style={styles.bar}>
-      <View style={styles.row}>
-        <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail">
-          {bar.line}
-        </Text>
-        <IconButton
-          icon="skip-previous"
-          iconColor={iconColor}
-          accessibilityLabel="이전 곡"
-          onPress={() => void controller.next(-1)}
-        />
-        <IconButton
-          icon={bar.playing ? 'pause' : 'play'}
-          iconColor={iconColor}
-          accessibilityLabel={bar.playing ? '일시정지' : '재생'}
-          onPress={() => {
-            if (controller.playing) controller.pause().catch(onError);
-            else controller.resume();
-          }}
-        />
-        <IconButton
-          icon="skip-next"
-          iconColor={iconColor}
-          accessibilityLabel="다음 곡"
-          onPress={() => void controller.next(1)}
-        />
-        <IconButton
-          icon="repeat"
-          iconColor={bar.repeat ? ACCENT : iconColor}
-          accessibilityLabel="반복 재생"
-          role="switch"
-          aria-checked={bar.repeat}
-          onPress={() => controller.toggleRepeat()}
-        />
-        <IconButton icon="close" iconColor={iconColor} accessibilityLabel="음악 닫기" onPress={() => void controller.stop()} />
-      </View>
-      <Slider
-        style={styles.slider}
-        minimumValue={0}
-        maximumValue={maximum}
-        value={value}
-        step={1}
-        minimumTrackTintColor={theme.colors.primary}
-        maximumTrackTintColor={theme.colors.outline}
-        thumbTintColor={theme.colors.primary}
-        accessibilityLabel="재생 위치"
-        onValueChange={(next) => {
-          controller.seek(roundMs(next)).catch(onError);
+      <BarRow controller={controller} onError={onError} row={row} />
+      <PositionSlider controller={controller} onError={onError} />
+    </View>
+  );
+}
+
+const BarRow = memo(function BarRow({ controller, onError, row }: MusicBarViewProps & { row: RowSlice }) {
+  countRender('MusicBarRow');
+  const iconColor = theme.colors.onSurface;
+  return (
+    <View style={styles.row}>
+      <Text style={styles.line} numberOfLines={1} ellipsizeMode="tail">
+        {row.line}
+      </Text>
+      <IconButton
+        icon="skip-previous"
+        iconColor={iconColor}
+        accessibilityLabel="이전 곡"
+        onPress={() => void controller.next(-1)}
+      />
+      <IconButton
+        icon={row.playing ? 'pause' : 'play'}
+        iconColor={iconColor}
+        accessibilityLabel={row.playing ? '일시정지' : '재생'}
+        onPress={() => {
+          if (controller.playing) controller.pause().catch(onError);
+          else controller.resume();
         }}
       />
+      <IconButton
+        icon="skip-next"
+        iconColor={iconColor}
+        accessibilityLabel="다음 곡"
+        onPress={() => void controller.next(1)}
+      />
+      <IconButton
+        icon="repeat"
+        iconColor={row.repeat ? ACCENT : iconColor}
+        accessibilityLabel="반복 재생"
+        role="switch"
+        aria-checked={row.repeat}
+        onPress={() => controller.toggleRepeat()}
+      />
+      <IconButton icon="close" iconColor={iconColor} accessibilityLabel="음악 닫기" onPress={() => void controller.stop()} />
     </View>
+  );
+});
+
+function PositionSlider({ controller, onError }: MusicBarViewProps) {
+  const { positionMs, durationMs } = useNotifier(controller, selectSlider);
+  const maximum = Math.max(durationMs, 1);
+  const value = Math.min(Math.max(positionMs, 0), maximum);
+  // The same handler across position updates, so the slider does not rebuild its own for each one.
+  const seek = useCallback(
+    (next: number) => {
+      controller.seek(roundMs(next)).catch(onError);
+    },
+    [controller, onError],
+  );
+  return (
+    <Slider
+      style={styles.slider}
+      minimumValue={0}
+      maximumValue={maximum}
+      value={value}
+      step={1}
+      minimumTrackTintColor={theme.colors.primary}
+      maximumTrackTintColor={theme.colors.outline}
+      thumbTintColor={theme.colors.primary}
+      accessibilityLabel="재생 위치"
+      onValueChange={seek}
+    />
   );
 }
 

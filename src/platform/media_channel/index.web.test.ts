@@ -76,6 +76,28 @@ describe('web media channel', () => {
     expect(session.playbackState).toBe('paused');
   });
 
+  it('writes the metadata and the playing state only when they change, the position on every update', async () => {
+    const session = new FakeSession();
+    const channel = createWebMediaChannel(session, metadata);
+    const times = { position: 1000, duration: 60000 };
+    await channel.invoke('update', update(times));
+    await channel.invoke('update', update({ ...times, position: 4000 }));
+    expect(session.log).toEqual(['metadata', 'state', 'position', 'position']);
+    expect(session.position).toEqual({ position: 4, duration: 60, playbackRate: 1 });
+    session.log.length = 0;
+    await channel.invoke('update', update({ ...times, playing: false }));
+    await channel.invoke('update', update({ ...times, title: '여름' }));
+    expect(session.log).toEqual(['state', 'position', 'metadata', 'state', 'position']);
+    // Metadata that someone else replaced, or that a stop cleared, is written again.
+    for (const clear of [() => (session.metadata = null), () => channel.invoke('stop')]) {
+      await clear();
+      session.log.length = 0;
+      await channel.invoke('update', update({ ...times, title: '여름' }));
+      expect(session.log).toEqual(expect.arrayContaining(['metadata', 'position']));
+      expect(session.metadata).toEqual({ title: '여름', artist: '밴드' });
+    }
+  });
+
   it('turns the media keys into "control" calls while music is shown, and back on stop', async () => {
     const session = new FakeSession(['previoustrack']);
     const channel = createWebMediaChannel(session, metadata);

@@ -42,6 +42,8 @@ export function createWebMediaChannel(
 ): MediaChannel {
   let handler: IncomingCallHandler | null = null;
   let actionsSet = false;
+  /** The metadata this channel last set, and the texts it was made of. */
+  let shown: { metadata: MediaMetadata; title: string; artist: string } | null = null;
 
   const send = (argument: ControlArgument) => {
     handler?.('control', argument).catch(logUnreadReply);
@@ -71,6 +73,7 @@ export function createWebMediaChannel(
       if (!session) return;
       if (method === 'stop') {
         setActions(false);
+        shown = null;
         session.metadata = null;
         session.playbackState = 'none';
         session.setPositionState?.();
@@ -78,8 +81,15 @@ export function createWebMediaChannel(
       }
       if (!argument) return;
       // Metadata and playback state come before the position, which the browser checks against them.
-      session.metadata = makeMetadata({ title: argument.title, artist: argument.artist });
-      session.playbackState = argument.playing ? 'playing' : 'paused';
+      // Each write goes to the browser's side, so an unchanged one (every few seconds) is left out.
+      const { title, artist } = argument;
+      if (shown === null || shown.metadata !== session.metadata || shown.title !== title || shown.artist !== artist) {
+        const next = makeMetadata({ title, artist });
+        session.metadata = next;
+        shown = { metadata: next, title, artist };
+      }
+      const state = argument.playing ? 'playing' : 'paused';
+      if (session.playbackState !== state) session.playbackState = state;
       session.setPositionState?.(positionState(argument));
       setActions(true);
     },
