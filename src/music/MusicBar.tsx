@@ -1,6 +1,7 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useSyncExternalStore } from 'react';
 import { message } from '../app/message';
-import { musicController, type MusicSnapshot } from './music_controller';
+import { currentMusic, subscribeCurrentMusic } from './current_music';
+import type { MusicController, MusicSnapshot } from './music_controller';
 import { useNotifier } from '../app/notifier';
 import { usePageInFront } from '../app/use_page_in_front';
 
@@ -9,9 +10,13 @@ const MusicBarView = lazy(() => import('./MusicBarView').then((module) => ({ def
 
 const hasTrack = (snapshot: MusicSnapshot) => snapshot.track !== null;
 
-/** The music bar of the home and hub screens, over the app's one music controller. */
+/** The music bar of the home and hub screens, over the app's one music controller once it exists. */
 export function MusicBar() {
-  const controller = musicController();
+  const controller = useSyncExternalStore(subscribeCurrentMusic, currentMusic, currentMusic);
+  return controller === null ? null : <MusicBarOf controller={controller} />;
+}
+
+function MusicBarOf({ controller }: { controller: MusicController }) {
   const shown = useNotifier(controller, hasTrack);
   // A covered page's bar would redraw with every position update for nobody.
   const inFront = usePageInFront();

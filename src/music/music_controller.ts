@@ -6,6 +6,7 @@ import { message } from '../app/message';
 import { Notifier } from '../app/notifier';
 import { systemTimers, type Timers } from '../app/timers';
 import { trackStreamUrl } from './track_stream';
+import { currentMusic, setCurrentMusic } from './current_music';
 import { NativeMediaSession } from './native_media_session';
 
 /** One music track as the hub page sends it; keys other than "id", "title" and "artist" ride along. */
@@ -407,5 +408,6 @@ export function musicController(): MusicController {
     timers: systemTimers,
     random: Math.random,
   });
+  if (currentMusic() !== instance) setCurrentMusic(instance);
   return instance;
 }

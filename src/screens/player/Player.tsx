@@ -5,7 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { PageParams } from '../../app/navigator';
 import { useScreenState, useServices } from '../../app/services';
 import { checkOrigin, DEFAULT_SETTINGS } from '../../config/build_settings';
-import { musicController } from '../../music/music_controller';
+import { currentMusic } from '../../music/current_music';
 import { appLifecycle } from '../../platform/lifecycle';
 import { systemUi } from '../../platform/system_ui';
 import { createVideo, VideoSurface } from '../../platform/video';
@@ -14,10 +14,10 @@ import { PlayerView } from './PlayerView';
 
 type Props = NativeStackScreenProps<PageParams, 'Player'>;
 
-/** The one place where opening a video reaches the music: its audio player pauses. */
+/** The one place where opening a video reaches the music: its audio player pauses (none plays before the hub made one). */
 function pauseMusic(): void {
-  musicController()
-    .pause()
+  currentMusic()
+    ?.pause()
     .catch(() => {});
 }
 
