@@ -1,4 +1,4 @@
-import { AppError } from './errors';
+import { AppError } from '../config/errors';
 import { segment } from './path';
 import {
   asRecord,

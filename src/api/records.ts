@@ -1,4 +1,4 @@
-import { AppError } from './errors';
+import { AppError } from '../config/errors';
 
 /**
  * Server answers are kept as the string-keyed JSON maps the server sent.

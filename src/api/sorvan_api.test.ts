@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { AppError } from './errors';
+import { AppError } from '../config/errors';
 import { NETWORK_TEXT, NO_TOKEN_TEXT, REDIRECT_TEXT, SorvanApi, TIMEOUT_TEXT, UNREADABLE_TEXT, type FetchFunction } from './sorvan_api';
 import { SignInClosedError, type AuthAgent, type SignInSettings, type TokenAnswer } from '../platform/auth/types';
 import type { EncryptedStore } from '../platform/store/types';

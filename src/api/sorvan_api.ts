@@ -1,6 +1,6 @@
 import { decodeBody } from './body_text';
 import { formatLocalDateTime, parseDateTime } from './date_time';
-import { AppError, withPlatformText } from './errors';
+import { AppError, withPlatformText } from '../config/errors';
 import type { Json } from './records';
 import type { CallOptions, ServerClient } from './types';
 import type { AuthAgent, SignInSettings, TokenAnswer } from '../platform/auth/types';

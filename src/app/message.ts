@@ -1,4 +1,4 @@
-import { errorText, userText } from '../api/errors';
+import { errorText, userText } from '../config/errors';
 
 type Listener = (text: string) => void;
 let listener: Listener | null = null;

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { AppError } from '../api/errors';
+import { AppError } from '../config/errors';
 import { musicHarness, songs } from '../testing/music_fakes';
 import { ACCENT, theme } from '../ui/theme';
 import { MusicBarView } from './MusicBarView';

@@ -1,4 +1,4 @@
-import { AppError } from '../api/errors';
+import { AppError } from '../config/errors';
 import type { AudioPlatform, AudioStateEvent } from '../platform/audio/types';
 import { deferred } from '../testing/deferred';
 import { flush, musicHarness as setup, songs, url } from '../testing/music_fakes';

@@ -1,4 +1,4 @@
-import { AppError } from '../api/errors';
+import { AppError } from '../config/errors';
 import type { Json } from '../api/records';
 import type { CallOptions } from '../api/types';
 import { BAD_TRACK_ID_TEXT, trackStreamUrl } from './track_stream';

@@ -1,4 +1,4 @@
-import { AppError } from '../api/errors';
+import { AppError } from '../config/errors';
 import { asRecord, requireString, type Json } from '../api/records';
 import type { ServerClient } from '../api/types';
 

@@ -1,4 +1,4 @@
-import { AppError } from '../api/errors';
+import { AppError } from '../config/errors';
 import type { CaptionCue } from '../platform/video/captions';
 import { aspectOf, CaptionTracker, ChangeListeners, seekSeconds, VIDEO_RELEASED_TEXT } from '../platform/video/common';
 import type { CreateVideo, VideoPlayer } from '../platform/video/types';

@@ -1,4 +1,4 @@
-import { AppError } from '../../api/errors';
+import { AppError } from '../../config/errors';
 
 /** Sign-in settings shared by sign-in, refresh and end of session. */
 export type SignInSettings = {

@@ -1,4 +1,4 @@
-import { AppError } from '../../api/errors';
+import { AppError } from '../../config/errors';
 import { captionAt, type CaptionCue } from './captions';
 
 /** Seconds between the players' time updates, which also drive the caption. */

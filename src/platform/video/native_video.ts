@@ -9,7 +9,7 @@ import {
   TIME_UPDATE_SECONDS,
   VIDEO_RELEASED_TEXT,
 } from './common';
-import { AppError } from '../../api/errors';
+import { AppError } from '../../config/errors';
 import type { VideoPlayer } from './types';
 
 type Subscription = { remove(): void };

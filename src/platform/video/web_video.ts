@@ -3,7 +3,7 @@
 import 'expo-modules-core';
 import { createVideoPlayer, type VideoPlayer as ExpoPlayer } from 'expo-video';
 
-import { AppError } from '../../api/errors';
+import { AppError } from '../../config/errors';
 import {
   aspectOf,
   CaptionedVideo,

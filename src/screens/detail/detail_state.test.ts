@@ -1,4 +1,4 @@
-import { AppError } from '../../api/errors';
+import { AppError } from '../../config/errors';
 import type { Json, JsonRecord } from '../../api/records';
 import type { Navigator } from '../../app/navigator';
 import { _DetailState } from './detail_state';

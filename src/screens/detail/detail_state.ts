@@ -1,4 +1,4 @@
-import { userText } from '../../api/errors';
+import { userText } from '../../config/errors';
 import * as media from '../../api/media_api';
 import {
   field,

@@ -1,4 +1,4 @@
-import { AppError } from '../../api/errors';
+import { AppError } from '../../config/errors';
 import * as media from '../../api/media_api';
 import { field, requireString, optionalInt, textOf, type ItemSummary, type Json, type Library } from '../../api/records';
 import type { ServerClient } from '../../api/types';

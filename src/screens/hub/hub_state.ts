@@ -1,4 +1,4 @@
-import { AppError, errorText } from '../../api/errors';
+import { AppError, errorText } from '../../config/errors';
 import * as media from '../../api/media_api';
 import { field, isRecord, requireArray, requireInt, type Json, type JsonRecord } from '../../api/records';
 import type { Message } from '../../app/message';

@@ -1,4 +1,4 @@
-import { AppError, errorText } from '../../api/errors';
+import { AppError, errorText } from '../../config/errors';
 import * as media from '../../api/media_api';
 import {
   field,

@@ -1,4 +1,4 @@
-import { AppError } from '../../api/errors';
+import { AppError } from '../../config/errors';
 import type { Json, JsonRecord } from '../../api/records';
 // Moves with the body decoding to its own module.
 import { decodeBody } from '../../api/body_text';
