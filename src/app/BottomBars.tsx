@@ -1,6 +1,6 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { View, type LayoutChangeEvent } from 'react-native';
+import { usePageInFront } from './use_page_in_front';
 
 /**
  * How far above the screen's bottom edge notices sit: the height of the bars at the bottom of
@@ -32,22 +32,8 @@ export function useNoticeInset(): number {
  * (outside a navigator, as in a component test: always) and they are shown, notices sit above them.
  */
 export function BottomBars({ children }: { children: ReactNode }) {
-  const navigation = useContext(NavigationContext);
+  const focused = usePageInFront();
   const [height, setHeight] = useState(0);
-  const subscribeFocus = useCallback(
-    (listener: () => void) => {
-      if (navigation === undefined) return () => undefined;
-      const offFocus = navigation.addListener('focus', listener);
-      const offBlur = navigation.addListener('blur', listener);
-      return () => {
-        offFocus();
-        offBlur();
-      };
-    },
-    [navigation],
-  );
-  const isFocused = () => navigation?.isFocused() ?? true;
-  const focused = useSyncExternalStore(subscribeFocus, isFocused, isFocused);
 
   useEffect(() => {
     if (!focused || height === 0) return;
