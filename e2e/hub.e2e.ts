@@ -1,31 +1,15 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, test, type TestContext } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { SAMPLE } from '../server/index';
-import { RESULTS, newPage, screenshotOnFailure, signIn, startWorld, stopWorld, type World } from './harness';
+import { RESULTS, newPage, pageHelpers, signIn, startWorld, stopWorld, until, type World } from './harness';
 
 let world: World;
 let context: BrowserContext;
 let page: Page;
-
-async function step(t: TestContext, body: () => Promise<void>): Promise<void> {
-  try {
-    await body();
-  } catch (error) {
-    await screenshotOnFailure(page, t.name);
-    throw error;
-  }
-}
-
-async function until(condition: () => Promise<boolean> | boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const { step, shown } = pageHelpers(() => page);
 
 const hub = (): FrameLocator => page.frameLocator('iframe[title="ORBANE"]');
 const bar = (name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
@@ -135,7 +119,7 @@ describe('hub', () => {
 
   // "작품 정보" opens the work's page; "바로 재생" its player, which shows a playing frame.
   const videoCases = [
-    { play: false, opened: () => page.getByTestId('detail-title').filter({ visible: true }).waitFor(), back: 'detail-back' },
+    { play: false, opened: () => shown('detail-title').waitFor(), back: 'detail-back' },
     {
       play: true,
       opened: () =>
@@ -158,7 +142,7 @@ describe('hub', () => {
         await opened();
         assert.ok(world.demo.requests.since(mark).some((r) => r.path === `/api/items/${SAMPLE.singlePart}`));
         await until(async () => (await mediaState()) === 'paused', `the music paused (play ${play})`);
-        await page.getByTestId(back).filter({ visible: true }).click();
+        await shown(back).click();
         await page.getByTestId('hub-back').waitFor();
         await hub().getByRole('heading', { name: '소설', level: 1 }).waitFor();
       }
@@ -191,7 +175,7 @@ describe('hub', () => {
       await hub().getByRole('heading', { name: '만화', level: 1 }).waitFor();
       assert.equal(page.url(), address);
       await page.getByTestId('hub-back').click();
-      await page.getByTestId('grid').filter({ visible: true }).waitFor();
+      await shown('grid').waitFor();
     });
   });
 });
