@@ -2,10 +2,11 @@ import Slider from '@react-native-community/slider';
 import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
+import { roundHalfAwayFromZero } from '../app/rounding';
 import { ACCENT, SCHEME, theme } from '../ui/theme';
 import type { MusicController, MusicSnapshot } from './music_controller';
 import { useNotifier } from '../app/notifier';
-import { countRender } from '../screens/player/render_count';
+import { countRender } from '../app/render_count';
 
 type RowSlice = {
   shown: boolean;
@@ -31,11 +32,6 @@ function selectRow(snapshot: MusicSnapshot): RowSlice {
 
 function selectSlider(snapshot: MusicSnapshot): SliderSlice {
   return { positionMs: snapshot.positionMs, durationMs: snapshot.durationMs };
-}
-
-/** Whole milliseconds, halves away from zero. */
-function roundMs(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
 }
 
 export type MusicBarViewProps = {
@@ -109,7 +105,7 @@ function PositionSlider({ controller, onError }: MusicBarViewProps) {
   // The same handler across position updates, so the slider does not rebuild its own for each one.
   const seek = useCallback(
     (next: number) => {
-      controller.seek(roundMs(next)).catch(onError);
+      controller.seek(roundHalfAwayFromZero(next)).catch(onError);
     },
     [controller, onError],
   );

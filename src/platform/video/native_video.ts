@@ -132,9 +132,10 @@ export class NativeVideo extends CaptionedVideo implements VideoPlayer {
   }
 
   private onStatus(status: VideoPlayerStatus, error: string | undefined): void {
+    // Becoming ready tells the listeners itself.
     if (status === 'readyToPlay') this.markInitialized();
     else if (status === 'error' && !this.initialized) this.fail(openFailure(error));
-    this.changed();
+    if (status !== 'readyToPlay') this.changed();
   }
 
   private markInitialized(): void {

@@ -8,7 +8,7 @@ import type { TimerHandle, Timers } from '../../app/timers';
 import { BAD_INDEX_TEXT, BAD_SEEK_TEXT, readQueue, type MusicController, type Track } from '../../music/music_controller';
 import type { SystemUi } from '../../platform/system_ui/types';
 import type { CreateWebView, WebViewController } from '../../platform/web_view/types';
-import { wholeMilliseconds } from '../player/rounding';
+import { wholeMilliseconds } from '../../app/rounding';
 import { navigationDecision, onOrigin, parseDepth } from './navigation_rule';
 
 export const STATE_PUSH_MS = 600;

@@ -1,10 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import Constants from 'expo-constants';
 import { Dimensions, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { PageParams } from '../../app/navigator';
 import { useScreenState, useServices } from '../../app/services';
-import { checkOrigin, DEFAULT_SETTINGS } from '../../config/build_settings';
+import { mediaOrigin } from '../../api/instance';
 import { currentMusic } from '../../music/current_music';
 import { appLifecycle } from '../../platform/lifecycle';
 import { systemUi } from '../../platform/system_ui';
@@ -19,12 +18,6 @@ function pauseMusic(): void {
   currentMusic()
     ?.pause()
     .catch(() => {});
-}
-
-/** The media server's origin from the build settings; the subtitle files lie there. */
-function mediaOrigin(): string {
-  const value: unknown = Constants.expoConfig?.extra?.mediaOrigin;
-  return checkOrigin('SORVAN_MEDIA_ORIGIN', typeof value === 'string' && value !== '' ? value : DEFAULT_SETTINGS.mediaOrigin);
 }
 
 /** The player page: the state with its services and platform pieces, and the page's life. */

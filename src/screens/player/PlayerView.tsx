@@ -6,7 +6,7 @@ import { OptionRow } from './components/OptionRow';
 import { PlaybackControls } from './components/PlaybackControls';
 import { VideoArea, type SurfaceComponent } from './components/VideoArea';
 import type { _PlayerState, PlayerSnapshot } from './player_state';
-import { countRender } from './render_count';
+import { countRender } from '../../app/render_count';
 
 type Props = {
   state: _PlayerState;

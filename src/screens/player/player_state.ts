@@ -21,7 +21,7 @@ import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle/type
 import { ALL_ORIENTATIONS, LANDSCAPE_ORIENTATIONS, type SystemUi } from '../../platform/system_ui/types';
 import type { CreateVideo, VideoPlayer } from '../../platform/video/types';
 import type { PlayMode } from './player_text';
-import { roundHalfAwayFromZero, wholeMilliseconds } from './rounding';
+import { roundHalfAwayFromZero, wholeMilliseconds } from '../../app/rounding';
 import { skipTarget, swipeTo } from './seek_gesture';
 import {
   captionOffsetMs,
@@ -40,7 +40,7 @@ export const PROGRESS_INTERVAL_MS = 10_000;
 export const PREPARE_TIMEOUT_MS = 55_000;
 
 export const PREPARE_TIMEOUT_TEXT = '영상을 여는 데 시간이 너무 오래 걸립니다.';
-export const BAD_ITEM_ID_TEXT = '작품 번호가 올바르지 않습니다.';
+export const BAD_ITEM_ID_TEXT = media.BAD_ITEM_ID_TEXT;
 export const BAD_OFFSET_TEXT = '서버 응답이 올바르지 않습니다. ("offset": 숫자 필요)';
 export const UNSAFE_STREAM_TEXT = '영상 주소가 올바르지 않습니다. (https 주소만 재생할 수 있습니다)';
 export const NO_NEXT_TEXT = '다음 회차를 찾을 수 없습니다.';
@@ -192,6 +192,11 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
 
   // ---- sessions ----
 
+  /** Seeks the stream to a shown position (item time): the stream starts at the session's offset. */
+  private seekShown(video: VideoPlayer, seconds: number): Promise<void> {
+    return video.seekTo(wholeMilliseconds(seconds - this.offset) * 1000);
+  }
+
   async start(startSeconds: number, { resume = true }: StartOptions = {}): Promise<void> {
     if (!this.isShown) return;
     const serial = ++this.startSerial;
@@ -249,7 +254,7 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
       }
 
       if (answer.mode === 'direct' && startSeconds > 0) {
-        await video.seekTo(wholeMilliseconds(startSeconds - this.offset) * 1000);
+        await this.seekShown(video, startSeconds);
         if (!current()) return;
       }
       video.setCaptionOffset(captionOffsetMs(this.offset, this.subtitleDelay));
@@ -410,7 +415,7 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
   slide = (value: number): void => {
     const video = this.video;
     if (video === null || !this.isDirect() || !(this.duration() > 0) || !Number.isFinite(value)) return;
-    void video.seekTo(wholeMilliseconds(roundHalfAwayFromZero(value) - this.offset) * 1000).catch(() => {});
+    void this.seekShown(video, roundHalfAwayFromZero(value)).catch(() => {});
   };
 
   /** The slider released: a new session at that point unless "direct". */
@@ -474,7 +479,7 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
       await this.start(target, { resume });
     } else {
       try {
-        await video.seekTo(wholeMilliseconds(target - this.offset) * 1000);
+        await this.seekShown(video, target);
         if (resume && !this.inBackground) await video.play();
       } catch (error) {
         if (this.isShown) this.deps.message(error);
@@ -497,7 +502,7 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
     const target = skipTarget(this.shownPosition(), seconds, this.duration());
     if (this.isDirect()) {
       try {
-        await video.seekTo(wholeMilliseconds(target - this.offset) * 1000);
+        await this.seekShown(video, target);
       } catch {
         // A skip that does not land leaves the video where it was.
       }

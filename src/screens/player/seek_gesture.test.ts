@@ -1,5 +1,5 @@
 import { SeekGesture, skipTarget, swipeFactor, swipeTo } from './seek_gesture';
-import { roundHalfAwayFromZero, wholeMilliseconds } from './rounding';
+import { roundHalfAwayFromZero, wholeMilliseconds } from '../../app/rounding';
 
 describe('SeekGesture.position', () => {
   test.each`

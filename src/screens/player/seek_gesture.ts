@@ -1,4 +1,4 @@
-import { roundHalfAwayFromZero } from './rounding';
+import { roundHalfAwayFromZero } from '../../app/rounding';
 
 /** A movement across the full width of the video area moves this many seconds at factor 1.0. */
 const FULL_WIDTH_SECONDS = 120;

@@ -1,9 +1,9 @@
 import { AppError } from '../../config/errors';
-import type { Json, JsonRecord } from '../../api/records';
+import { optionalInt, type Json, type JsonRecord } from '../../api/records';
 // Moves with the body decoding to its own module.
 import { decodeBody } from '../../api/body_text';
 import { parseWebVtt, type CaptionCue } from '../../platform/video/captions';
-import { wholeMilliseconds } from './rounding';
+import { wholeMilliseconds } from '../../app/rounding';
 
 export const SUBTITLE_FAILED_TEXT = '자막을 불러오지 못했습니다.';
 export const SUBTITLE_TIMEOUT_TEXT = '자막 응답 시간이 초과되었습니다.';
@@ -29,8 +29,7 @@ export function textOf(value: Json | undefined): string {
 
 /** A stream's "index" when it is an integer; anything else counts as none. */
 export function trackIndex(track: JsonRecord): number | null {
-  const index = track.index;
-  return typeof index === 'number' && Number.isSafeInteger(index) ? index : null;
+  return optionalInt(track, 'index');
 }
 
 function isSupportedSubtitle(track: JsonRecord): boolean {
