@@ -7,13 +7,12 @@ import { Notifier } from '../app/notifier';
 import { systemTimers, type Timers } from '../app/timers';
 import { trackStreamUrl } from './track_stream';
 import { currentMusic, setCurrentMusic } from './current_music';
-import { NativeMediaSession } from './native_media_session';
+import { NativeMediaSession, type ControlHandler } from './native_media_session';
 
 /** One music track as the hub page sends it; keys other than "id", "title" and "artist" ride along. */
 export type Track = JsonRecord;
 
-/** An action from the host's media controls, with a position in milliseconds for "seek". */
-export type ControlHandler = (action: string, position?: number | null) => Promise<void>;
+export type { ControlHandler } from './native_media_session';
 
 /** What the controller needs of the host's media session. */
 export interface MediaSessionBridge {

@@ -1,14 +1,9 @@
+import { isRecord } from '../api/records';
 import { mediaChannel } from '../platform/media_channel';
 import type { MediaChannel } from '../platform/media_channel/types';
 
 /** What the music does with a command from the host's media controls; position in whole ms. */
-export type ControlHandler = (action: string, position: number | null) => Promise<void>;
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export type ControlHandler = (action: string, position?: number | null) => Promise<void>;
 
 /** Whole milliseconds for the host: a value that is not a finite positive number reads 0. */
 function wholeMs(value: number | null | undefined): number {
@@ -86,7 +81,7 @@ export class NativeMediaSession {
   /** One call from the host: resolving is the empty success reply, throwing the error reply. */
   private static async answer(method: string, argument: unknown): Promise<void> {
     if (method !== 'control') return;
-    if (!isMap(argument)) {
+    if (!isRecord(argument)) {
       throw new Error(`"control" takes a map, not ${Array.isArray(argument) ? 'a list' : argument === null ? 'null' : typeof argument}`);
     }
     const handler = NativeMediaSession.controlHandler;

@@ -1,4 +1,5 @@
 import { parseUrl } from '../../platform/url';
+import type { ParsedUrl } from '../../platform/url/types';
 
 /** What the web view does with a navigation: go on, drop it, or drop it and close the hub. */
 export type NavigationDecision = 'allow' | 'block' | 'close';
@@ -9,10 +10,11 @@ export type NavigationDecision = 'allow' | 'block' | 'close';
  * also holds pages to https.
  */
 export function onOrigin(url: string | null, mediaOrigin: string): boolean {
-  if (url === null) return false;
-  const parsed = parseUrl(url);
-  const origin = parseUrl(mediaOrigin);
-  return parsed !== null && origin !== null && parsed.origin !== 'null' && parsed.origin === origin.origin;
+  return url !== null && sameOrigin(parseUrl(url), mediaOrigin);
+}
+
+function sameOrigin(parsed: ParsedUrl | null, mediaOrigin: string): boolean {
+  return parsed !== null && parsed.origin !== 'null' && parsed.origin === parseUrl(mediaOrigin)?.origin;
 }
 
 /**
@@ -22,7 +24,7 @@ export function onOrigin(url: string | null, mediaOrigin: string): boolean {
  */
 export function navigationDecision(url: string, mediaOrigin: string, loaded: boolean): NavigationDecision {
   const parsed = parseUrl(url);
-  if (parsed === null || !onOrigin(url, mediaOrigin) || parsed.username !== '' || parsed.password !== '') return 'block';
+  if (parsed === null || !sameOrigin(parsed, mediaOrigin) || parsed.username !== '' || parsed.password !== '') return 'block';
   if (parsed.pathname !== '/') return 'allow';
   return loaded ? 'close' : 'allow';
 }
