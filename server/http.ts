@@ -1,5 +1,6 @@
 /** Answers shared by the demo media server's routes: JSON, text, and files with byte ranges. */
 import { createReadStream, statSync } from 'node:fs';
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname } from 'node:path';
 import type { Json } from './library';
@@ -130,4 +131,13 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: strin
   stream.on('error', () => res.destroy());
   res.on('close', () => stream.destroy());
   stream.pipe(res);
+}
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+/** Compares both texts in constant time (through their digests, so lengths do not show). */
+export function sameSecret(given: string, expected: string): boolean {
+  return timingSafeEqual(digest(given), digest(expected));
 }

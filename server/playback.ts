@@ -4,14 +4,14 @@
  * lists, the subtitle files and the end of a session.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Tickets } from './art';
-import { sendJson, sendText, serveFile } from './http';
+import { sameSecret, sendJson, sendText, serveFile } from './http';
 import { ApiError, parseId, type JsonObject, type MediaLibrary } from './library';
 import { FILE_START, MEDIA_DIR, MediaCatalog, keyframeAtOrBefore, streamRecord, type MediaFile } from './media_catalog';
 import type { RouteGroup } from './routes';
@@ -84,13 +84,6 @@ export function detectFfmpeg(command: string | null): Promise<string | null> {
       resolve(code === 0 ? command : null);
     });
   });
-}
-
-function sameText(given: string | null, expected: string): boolean {
-  if (given === null) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 /** Seconds for ffmpeg, to the millisecond. */
@@ -362,7 +355,7 @@ export class Playback {
 
   private sessionFor(id: string, ticket: string | null): Session | null {
     const session = this.sessions.get(id);
-    return session && sameText(ticket, session.ticket) ? session : null;
+    return session && ticket !== null && sameSecret(ticket, session.ticket) ? session : null;
   }
 
   /** GET /media/{name}?t=...: a whole sample file, with byte ranges. */
@@ -378,7 +371,8 @@ export class Playback {
   /** GET /stream/{session_id}/stream.webm?ticket=...: the stream of a session that is not "direct". */
   serveStream(req: IncomingMessage, res: ServerResponse, url: URL, id: string): void {
     const session = this.sessions.get(id);
-    const conversion = session && sameText(url.searchParams.get('ticket'), session.ticket) ? session.conversion : null;
+    const given = url.searchParams.get('ticket');
+    const conversion = session && given !== null && sameSecret(given, session.ticket) ? session.conversion : null;
     if (!conversion || conversion.failed) {
       sendText(res, 403, '접근할 수 없는 주소입니다.');
       return;
@@ -403,7 +397,7 @@ export class Playback {
     const ticket = url.searchParams.get('ticket');
     let session: Session | null = null;
     for (const candidate of this.sessions.values()) {
-      if (candidate.itemId === itemId && sameText(ticket, candidate.ticket)) session = candidate;
+      if (candidate.itemId === itemId && ticket !== null && sameSecret(ticket, candidate.ticket)) session = candidate;
     }
     if (!session) {
       sendText(res, 403, '자막을 받을 권한이 없습니다.');

@@ -3,8 +3,8 @@
  * its own Korean login page, and an end of session that needs no click when the app asks
  * for its own session.
  */
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sameSecret } from './http';
 import type { JWK } from 'jose';
 import type { Adapter, AdapterPayload, Interaction, OidcClient, OidcContext, Provider } from 'oidc-provider';
 import { CLIENT_ID, SCOPES, issuerOf, nativeRedirectUrl } from '../src/config';
@@ -146,15 +146,6 @@ export function memoryAdapter(maxPerModel = 5000): new (name: string) => Adapter
       }
     }
   };
-}
-
-function digest(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
-}
-
-/** Compares both texts in constant time (through their digests, so lengths do not show). */
-export function sameSecret(given: string, expected: string): boolean {
-  return timingSafeEqual(digest(given), digest(expected));
 }
 
 function send(res: ServerResponse, status: number, html: string, headers: Record<string, string> = {}): void {
