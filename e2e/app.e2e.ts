@@ -13,18 +13,15 @@ const titleOf = (id: number) => sample.items.get(id)!.title;
 let world: World;
 let context: BrowserContext;
 let page: Page;
-const { step, shown } = pageHelpers(() => page);
+const { step, shown, search: typeSearch } = pageHelpers(() => page);
 
 /** Media-server requests made from now on, as the demo server recorded them. */
 function requestsSince(mark: number, path = '/api/items') {
   return world.demo.requests.since(mark).filter((r) => r.path === path);
 }
 
-async function search(text: string): Promise<void> {
-  const field = page.getByTestId('search-field');
-  await field.fill('');
-  await field.pressSequentially(text, { delay: 40 });
-}
+/** A burst of typing at 40 ms a key, under the search's pause. */
+const search = (text: string) => typeSearch(text, 40);
 
 before(async () => {
   world = await startWorld();

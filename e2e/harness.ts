@@ -97,7 +97,10 @@ export async function signIn(page: Page, demo: DemoServers): Promise<void> {
   await popup.waitForLoadState('domcontentloaded');
   await popup.locator('input[name="login"], input[name="username"]').first().fill(demo.user);
   await popup.locator('input[type="password"]').fill(demo.password);
+  const closed = popup.isClosed() ? Promise.resolve() : popup.waitForEvent('close');
   await popup.locator('button[type="submit"], input[type="submit"]').first().click();
+  // The popup hands the answer back and closes itself; the app window has the focus again after that.
+  await closed;
   await page.getByTestId('grid').waitFor();
 }
 
@@ -107,6 +110,19 @@ export async function screenshotOnFailure(page: Page | undefined, name: string):
   const file = join(RESULTS, `${name.replace(/[^\w-]+/g, '_')}.png`);
   await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
   if (existsSync(file)) console.error(`screenshot: ${file}`);
+  // CI keeps only the log: say where the page was, what had the focus and what lay open over it.
+  const scene = await page
+    .evaluate(`(() => {
+      const active = document.activeElement;
+      const describe = (e) => e ? e.tagName.toLowerCase() + (e.getAttribute('data-testid') ? '#' + e.getAttribute('data-testid') : '') + (e.getAttribute('aria-label') ? '[' + e.getAttribute('aria-label') + ']' : '') : 'none';
+      return {
+        address: location.pathname + location.search,
+        focus: describe(active),
+        overlays: Array.from(document.querySelectorAll('[aria-label="Close menu"], [role="dialog"], [aria-modal="true"]')).map(describe),
+      };
+    })()`)
+    .catch(() => null);
+  if (scene) console.error(`page: ${JSON.stringify(scene)}`);
 }
 
 /** Waits until `condition` holds, checking every 25 ms; a timeout names what was awaited. */
@@ -135,6 +151,41 @@ export function pageHelpers(page: () => Page | undefined) {
     },
     shown(testId: string) {
       return page()!.getByTestId(testId).filter({ visible: true });
+    },
+    /**
+     * Types `text` into the home screen's search field. With a text, it returns once the server's
+     * answer to the whole text is on screen: a tile clicked before that may move away under the
+     * pointer (the list shrinks and scrolls back), and the click then hits whatever lies there.
+     */
+    async search(text: string, delay = 20): Promise<void> {
+      const p = page()!;
+      const answered = text
+        ? p.waitForResponse((response) => {
+            const url = new URL(response.url());
+            return url.pathname === '/api/items' && url.searchParams.get('q') === text;
+          })
+        : null;
+      const field = p.getByTestId('search-field');
+      await field.fill('');
+      await field.pressSequentially(text, { delay });
+      if (!answered) return;
+      await answered;
+      const needle = text.normalize('NFC').toLowerCase();
+      await until(async () => {
+        const labels = await p
+          .getByTestId('grid')
+          .locator('[data-testid^="tile-"][role="button"]')
+          .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label') ?? ''));
+        return labels.every((label) => label.normalize('NFC').toLowerCase().includes(needle));
+      }, `the search result for "${text}"`);
+      // Once seen on CI only: a menu open over the grid by now, which swallowed every later click.
+      // Say so in the log and close it, so one stray press does not fail the whole file.
+      const menu = p.getByLabel('Close menu');
+      if ((await menu.count()) > 0) {
+        console.error(`a menu was open over the grid after typing "${text}"; closing it`);
+        await p.keyboard.press('Escape');
+        await menu.waitFor({ state: 'detached' });
+      }
     },
   };
 }

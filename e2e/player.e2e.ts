@@ -15,7 +15,7 @@ const FILM = SAMPLE.singlePart;
 let world: World;
 let context: BrowserContext;
 let page: Page;
-const { step, shown } = pageHelpers(() => page);
+const { step, shown, search } = pageHelpers(() => page);
 // Video answers take longer than the grid's.
 const until = (condition: () => boolean, what: string, timeoutMs = 15_000) => untilDefault(condition, what, timeoutMs);
 
@@ -78,9 +78,7 @@ async function choose(selector: string, label: string): Promise<void> {
 }
 
 async function openFromSearch(id: number): Promise<void> {
-  const field = page.getByTestId('search-field');
-  await field.fill('');
-  await field.pressSequentially(titleOf(id), { delay: 20 });
+  await search(titleOf(id));
   await page.getByTestId(`tile-${id}`).click();
   await shown('detail-title').getByText(titleOf(id)).waitFor();
 }
