@@ -6,6 +6,8 @@ import { buildSampleData } from '../server/sample_data';
 import { newPage, signIn, startWorld, stopWorld, type World } from './harness';
 
 const RUNS = 5;
+/** The first-frame figure swings more from run to run than the start figure: more runs. */
+const PLAYER_RUNS = Number(process.env.PLAYER_RUNS ?? 11);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -176,6 +178,7 @@ document.getElementById('play').addEventListener('click', async () => {
 
 async function barePlay(page: Page, world: World, token: string): Promise<number> {
   const origin = world.demo.mediaOrigin;
+  await page.unroute(`${origin}/bench-player`);
   await page.route(`${origin}/bench-player`, (route: Route) =>
     route.fulfill({ contentType: 'text/html; charset=utf-8', body: barePlayerPage(origin, token, FILM, FILM * 10 + 1) }),
   );
@@ -194,19 +197,21 @@ async function playerFigures(context: BrowserContext, world: World): Promise<{ a
   await page.addInitScript('window.__sorvanRenders = {}');
   await page.goto(`${world.demo.mediaOrigin}/`);
   await page.getByTestId('grid').waitFor();
+  const barePage = await context.newPage();
+  // The first play also loads the player's code: it is the renders figure's run, not a timed one.
+  const { rendersPerSecond } = await appPlay(page, world, token, 5000);
+  // App and bare runs take turns, so that a machine that speeds up or slows down weighs on both.
   const app: number[] = [];
-  const renders: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const run = await appPlay(page, world, token, i === 0 ? 5000 : 500);
-    app.push(run.ms);
-    if (i === 0) renders.push(run.rendersPerSecond);
+  const bare: number[] = [];
+  for (let i = 0; i < PLAYER_RUNS; i++) {
+    await page.bringToFront();
+    app.push((await appPlay(page, world, token, 500)).ms);
+    await barePage.bringToFront();
+    bare.push(await barePlay(barePage, world, token));
   }
   await page.close();
-  const barePage = await context.newPage();
-  const bare: number[] = [];
-  for (let i = 0; i < RUNS; i++) bare.push(await barePlay(barePage, world, token));
   await barePage.close();
-  return { app: median(app), bare: median(bare), rendersPerSecond: renders[0] };
+  return { app: median(app), bare: median(bare), rendersPerSecond };
 }
 
 const HUB_SECONDS = 60;
@@ -286,6 +291,16 @@ async function bareAudioCpu(world: World, songId: number): Promise<number> {
 async function main(): Promise<void> {
   const world = await startWorld({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
   try {
+    // `npm run bench -- player`: figures 4 and 5 alone, for work on the player.
+    if (process.argv[2] === 'player') {
+      const { context, page } = await newPage(world);
+      await page.goto(`${world.demo.mediaOrigin}/`);
+      await signIn(page, world.demo);
+      const player = await playerFigures(context, world);
+      await context.close();
+      printPlayer(player);
+      return;
+    }
     const { context, page } = await newPage(world);
     const scripts: Buffer[] = [];
     page.on('response', (response) => {
@@ -316,14 +331,18 @@ async function main(): Promise<void> {
     console.log(`1. Start with a stored sign-in to painted grid: app ${appMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)}x (median of ${RUNS})`);
     console.log(`2. 1,200 works appended: ${list.mounted} tiles mounted, JS heap ${list.heapMb.toFixed(1)} MB`);
     console.log(`3. JavaScript loaded before the first grid: ${(jsGzip / 1024).toFixed(1)} KB gzip`);
-    console.log(`4. "재생" to the first video frame: app ${player.app.toFixed(0)} ms, bare page ${player.bare.toFixed(0)} ms, ratio ${(player.app / player.bare).toFixed(2)}x (median of ${RUNS})`);
-    console.log(`5. Player screen renders while only the position changes: ${player.rendersPerSecond.toFixed(2)} per second`);
+    printPlayer(player);
     console.log(
       `6. Hub open with music playing for ${HUB_SECONDS} s: ${(hub.process * 100).toFixed(2)} % of one core (renderer process), main thread ${(hub.mainThread * 100).toFixed(2)} %; a bare page looping the same song ${(bareAudio * 100).toFixed(2)} %`,
     );
   } finally {
     await stopWorld(world);
   }
+}
+
+function printPlayer(player: { app: number; bare: number; rendersPerSecond: number }): void {
+  console.log(`4. "재생" to the first video frame: app ${player.app.toFixed(0)} ms, bare page ${player.bare.toFixed(0)} ms, ratio ${(player.app / player.bare).toFixed(2)}x (medians of ${PLAYER_RUNS}, taken in turns)`);
+  console.log(`5. Player screen renders while only the position changes: ${player.rendersPerSecond.toFixed(2)} per second`);
 }
 
 main().catch((error: unknown) => {
