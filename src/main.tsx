@@ -3,12 +3,13 @@ import { DarkTheme, NavigationContainer, createNavigationContainerRef, type Them
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as WebBrowser from 'expo-web-browser';
-import { Suspense, lazy, type ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { api } from './api/instance';
 import { ErrorBoundary } from './app/ErrorBoundary';
+import { lazyPage } from './app/lazy_page';
 import { linking } from './app/linking';
 import { message } from './app/message';
 import { createNavigator, type PageParams } from './app/navigator';
@@ -30,34 +31,32 @@ breakTextBetweenWords();
 
 const Stack = createNativeStackNavigator<PageParams>();
 
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BACKGROUND },
+  player: { flex: 1, backgroundColor: '#000' },
+});
+
 // Pushed pages load on first use: on the web they are their own chunk, kept out of the start.
-const LazyDetail = lazy(() => import('./screens/detail/Detail').then((module) => ({ default: module.Detail })));
-const LazyPlayer = lazy(() => import('./screens/player/Player').then((module) => ({ default: module.Player })));
+const detail = lazyPage(() => import('./screens/detail/Detail').then((module) => module.Detail), <View style={styles.root} />);
+const player = lazyPage(() => import('./screens/player/Player').then((module) => module.Player), <View style={styles.player} />);
+const hub = lazyPage(() => import('./screens/hub/HubScreen').then((module) => module.HubScreen), <View style={styles.root} />);
 
 function DetailPage({ route }: NativeStackScreenProps<PageParams, 'Detail'>) {
-  return (
-    <Suspense fallback={<View style={styles.root} />}>
-      <LazyDetail route={route} />
-    </Suspense>
-  );
+  // "재생" is the likely next press: load the player's code once the work's page is idle, so the
+  // first play does not wait for it.
+  useEffect(() => {
+    const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
+    idle(() => void player.preload().catch(() => undefined));
+  }, []);
+  return <detail.Page route={route} />;
 }
 
 function PlayerPage({ route }: NativeStackScreenProps<PageParams, 'Player'>) {
-  return (
-    <Suspense fallback={<View style={styles.player} />}>
-      <LazyPlayer route={route} />
-    </Suspense>
-  );
+  return <player.Page route={route} />;
 }
 
-const LazyHub = lazy(() => import('./screens/hub/HubScreen').then((module) => ({ default: module.HubScreen })));
-
 function HubPage({ route, navigation }: NativeStackScreenProps<PageParams, 'Hub'>) {
-  return (
-    <Suspense fallback={<View style={styles.root} />}>
-      <LazyHub route={route} navigation={navigation} />
-    </Suspense>
-  );
+  return <hub.Page route={route} navigation={navigation} />;
 }
 
 const navigationTheme: Theme = {
@@ -120,8 +119,3 @@ export function SorvanApp() {
     </SafeAreaProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: BACKGROUND },
-  player: { flex: 1, backgroundColor: '#000' },
-});
