@@ -171,6 +171,17 @@ describe('requests', () => {
     expect(seen[0].headers.authorization).toBe(token === null ? undefined : `Bearer ${token}`);
   });
 
+  test('with no refresh due the request leaves in the same turn, before queued work (a redraw) runs', async () => {
+    const client = jest.fn<ReturnType<FetchFunction>, Parameters<FetchFunction>>(() => new Promise(() => {}));
+    const { api, store } = setup(origin, client);
+    await signIn(api, store, 3_600_000);
+    let queuedRan = false;
+    queueMicrotask(() => (queuedRan = true));
+    void api.call('/api/items/1/play', { method: 'POST', body: {} });
+    expect(client).toHaveBeenCalledTimes(1);
+    expect(queuedRan).toBe(false);
+  });
+
   test.each(['api/me', '@elsewhere.example/api/me'])('a path %p not starting with "/" is refused unsent', async (path) => {
     const { api } = setup();
     await expect(api.call(path)).rejects.toBeInstanceOf(AppError);

@@ -83,7 +83,9 @@ export class SorvanApi implements ServerClient {
     if (!path.startsWith('/')) throw new AppError(`잘못된 요청 경로입니다: ${path}`);
     // On the web a page opened at its own address asks while the home page still restores.
     if (this.reading !== null) await this.reading.catch(() => undefined);
-    await this.ensure();
+    // No pause when there is nothing to wait for: the request then leaves before the redraw
+    // that the caller has just asked for is drawn.
+    if (this.pendingRefresh !== null || this.refreshDue()) await this.ensure();
 
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...this.headers() };
     // Redirects are not followed: a 307 would resend the body, and the answer would come from
@@ -120,11 +122,15 @@ export class SorvanApi implements ServerClient {
     return this.accessToken !== null ? { Authorization: `Bearer ${this.accessToken}` } : {};
   }
 
+  private refreshDue(): boolean {
+    if (this.refreshToken === null) return false;
+    return this.expiry === null || this.now() >= this.expiry.getTime() - REFRESH_MARGIN_MS;
+  }
+
   ensure(): Promise<void> {
     // Everything up to recording `pendingRefresh` runs without a pause, so concurrent callers share one refresh.
     if (this.pendingRefresh !== null) return this.pendingRefresh;
-    if (this.refreshToken === null) return Promise.resolve();
-    if (this.expiry !== null && this.now() < this.expiry.getTime() - REFRESH_MARGIN_MS) return Promise.resolve();
+    if (!this.refreshDue()) return Promise.resolve();
 
     const refresh: Promise<void> = this._refresh().finally(() => {
       if (this.pendingRefresh === refresh) this.pendingRefresh = null;
