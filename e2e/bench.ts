@@ -7,7 +7,7 @@ import { newPage, signIn, startWorld, stopWorld, type World } from './harness';
 
 const RUNS = 5;
 /** The first-frame figure swings more from run to run than the start figure: more runs. */
-const PLAYER_RUNS = Number(process.env.PLAYER_RUNS ?? 11);
+const PLAYER_RUNS = Number(process.env.PLAYER_RUNS ?? 21);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,3 +1,4 @@
+import { useDeferredValue, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useNotifier } from '../../../app/notifier';
@@ -25,7 +26,13 @@ const SUBTITLE_LABEL_WIDTH = 120;
 
 /** Mode, streams, speed, subtitle delay and the next entry, wrapping onto more lines as needed. */
 export function OptionRow({ state }: { state: _PlayerState }) {
-  const o = useNotifier(state, select);
+  // Nothing here is needed for the first frame: the row follows the state in a background render
+  // (the memo keeps the urgent pass from redrawing it), so a start's steps are not held up by it.
+  const o = useDeferredValue(useNotifier(state, select));
+  return useMemo(() => <Options state={state} o={o} />, [state, o]);
+}
+
+function Options({ state, o }: { state: _PlayerState; o: ReturnType<typeof select> }) {
   const audio = audioEntries(o.streams);
   const subtitles = subtitleEntries(o.streams);
   const audioShown = audio.find((entry) => entry.value === o.audio && o.audio !== null)?.label ?? AUDIO_HINT;

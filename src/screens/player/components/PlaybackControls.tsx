@@ -1,4 +1,5 @@
 import Slider from '@react-native-community/slider';
+import { useDeferredValue } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useNotifier } from '../../../app/notifier';
@@ -16,7 +17,8 @@ const selectFullscreen = (s: PlayerSnapshot) => s.isFullscreen;
 
 /** The slider and the row below it; shown only while a stream is initialized. */
 export function PlaybackControls({ state }: Props) {
-  const initialized = useNotifier(state, selectInitialized);
+  // Mounted in a background render: the first frame does not wait for the slider and the buttons.
+  const initialized = useDeferredValue(useNotifier(state, selectInitialized));
   if (!initialized) return null;
   return (
     <View style={styles.controls}>

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { memo, useDeferredValue, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Text } from 'react-native-paper';
@@ -26,6 +26,10 @@ export function VideoArea({ state, Surface }: Props & { Surface: SurfaceComponen
     setHeight(laidOut);
   };
   const ready = initialized && !loading;
+  // The surface and the spinner follow at once; the gestures and the caption join in a background
+  // render, so that showing the first frame does not wait for them.
+  const gesturesOn = useDeferredValue(ready);
+  const captionOn = useDeferredValue(initialized);
   return (
     <View style={styles.area} onLayout={onLayout} testID="player-area">
       {/* Mounted as soon as the player exists: the web player needs its view to get ready. */}
@@ -39,8 +43,8 @@ export function VideoArea({ state, Surface }: Props & { Surface: SurfaceComponen
           </Text>
         ) : null}
       </View>
-      {initialized && !loading ? <GestureLayer state={state} /> : null}
-      {initialized ? <Caption state={state} areaHeight={height} /> : null}
+      {gesturesOn ? <GestureLayer state={state} /> : null}
+      {captionOn ? <Caption state={state} areaHeight={height} /> : null}
       <SwipePreview state={state} />
     </View>
   );
@@ -62,7 +66,7 @@ function videoKey(video: object): number {
  * A drag anywhere seeks by swipe; below it three thirds: a double tap on a side skips 10 s, a single
  * tap in the middle plays or pauses.
  */
-function GestureLayer({ state }: Props) {
+const GestureLayer = memo(function GestureLayer({ state }: Props) {
   const [gestures] = useState(() => ({
     swipe: Gesture.Pan()
       .runOnJS(true)
@@ -99,12 +103,12 @@ function GestureLayer({ state }: Props) {
       </View>
     </GestureDetector>
   );
-}
+});
 
 const selectCaption = (s: PlayerSnapshot) => ({ text: s.captionText, top: s.captionTop });
 
 /** The current cue over the video; a vertical drag on it moves it, and it keeps its touches from the layer below. */
-function Caption({ state, areaHeight }: Props & { areaHeight: number }) {
+const Caption = memo(function Caption({ state, areaHeight }: Props & { areaHeight: number }) {
   const { text, top } = useNotifier(state, selectCaption);
   const [drag] = useState(() =>
     Gesture.Pan()
@@ -121,11 +125,11 @@ function Caption({ state, areaHeight }: Props & { areaHeight: number }) {
       </View>
     </GestureDetector>
   );
-}
+});
 
 const selectPreview = (s: PlayerSnapshot) => (s.swipePosition === null ? null : previewText(s.swipePosition, s.duration));
 
-function SwipePreview({ state }: Props) {
+const SwipePreview = memo(function SwipePreview({ state }: Props) {
   const text = useNotifier(state, selectPreview);
   if (text === null) return null;
   return (
@@ -135,7 +139,7 @@ function SwipePreview({ state }: Props) {
       </Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   area: { flex: 1, width: '100%', backgroundColor: '#000', overflow: 'hidden' },
