@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { api } from './api/instance';
 import { ErrorBoundary } from './app/ErrorBoundary';
-import { lazyPage } from './app/lazy_page';
+import { lazyComponent } from './app/lazy_component';
 import { linking } from './app/linking';
 import { message } from './app/message';
 import { createNavigator, type PageParams } from './app/navigator';
@@ -37,9 +37,9 @@ const styles = StyleSheet.create({
 });
 
 // Pushed pages load on first use: on the web they are their own chunk, kept out of the start.
-const detail = lazyPage(() => import('./screens/detail/Detail').then((module) => module.Detail), <View style={styles.root} />);
-const player = lazyPage(() => import('./screens/player/Player').then((module) => module.Player), <View style={styles.player} />);
-const hub = lazyPage(() => import('./screens/hub/HubScreen').then((module) => module.HubScreen), <View style={styles.root} />);
+const detail = lazyComponent(() => import('./screens/detail/Detail').then((module) => module.Detail), <View style={styles.root} />);
+const player = lazyComponent(() => import('./screens/player/Player').then((module) => module.Player), <View style={styles.player} />);
+const hub = lazyComponent(() => import('./screens/hub/HubScreen').then((module) => module.HubScreen), <View style={styles.root} />);
 
 function DetailPage({ route }: NativeStackScreenProps<PageParams, 'Detail'>) {
   // "재생" is the likely next press: load the player's code once the work's page is idle, so the
@@ -48,15 +48,15 @@ function DetailPage({ route }: NativeStackScreenProps<PageParams, 'Detail'>) {
     const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
     idle(() => void player.preload().catch(() => undefined));
   }, []);
-  return <detail.Page route={route} />;
+  return <detail.Component route={route} />;
 }
 
 function PlayerPage({ route }: NativeStackScreenProps<PageParams, 'Player'>) {
-  return <player.Page route={route} />;
+  return <player.Component route={route} />;
 }
 
 function HubPage({ route, navigation }: NativeStackScreenProps<PageParams, 'Hub'>) {
-  return <hub.Page route={route} navigation={navigation} />;
+  return <hub.Component route={route} navigation={navigation} />;
 }
 
 const navigationTheme: Theme = {

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
+import { lazyComponent } from '../app/lazy_component';
 import { message } from '../app/message';
 import { currentMusic, subscribeCurrentMusic } from './current_music';
 import type { MusicController, MusicSnapshot } from './music_controller';
@@ -6,7 +7,7 @@ import { useNotifier } from '../app/notifier';
 import { usePageInFront } from '../app/use_page_in_front';
 
 // The strip and its slider load with the first queue, so the first screen does not carry them.
-const MusicBarView = lazy(() => import('./MusicBarView').then((module) => ({ default: module.MusicBarView })));
+const { Component: MusicBarView } = lazyComponent(() => import('./MusicBarView').then((module) => module.MusicBarView));
 
 const hasTrack = (snapshot: MusicSnapshot) => snapshot.track !== null;
 
@@ -21,9 +22,5 @@ function MusicBarOf({ controller }: { controller: MusicController }) {
   // A covered page's bar would redraw with every position update for nobody.
   const inFront = usePageInFront();
   if (!shown || !inFront) return null;
-  return (
-    <Suspense fallback={null}>
-      <MusicBarView controller={controller} onError={message} />
-    </Suspense>
-  );
+  return <MusicBarView controller={controller} onError={message} />;
 }

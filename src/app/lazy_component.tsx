@@ -1,19 +1,19 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
-export type LazyPage<P> = {
-  Page: ComponentType<P>;
-  /** Starts loading the page's code (once); a failed load is tried again on the next call. */
+export type LazyComponent<P> = {
+  Component: ComponentType<P>;
+  /** Starts loading the code (once); a failed load is tried again on the next call. */
   preload: () => Promise<ComponentType<P>>;
 };
 
 /**
- * A page whose code loads on first use (on the web, its own chunk). Unlike `React.lazy` under
- * `Suspense`, a page whose code is already loaded draws at once, and one that waits for it shows
- * `fallback` only as long as the load takes: React holds a suspended page's reveal back by up to
- * 300 ms, which the first play and the first detail page paid in full. A failed load is thrown
- * while drawing, for the page's error boundary.
+ * A component whose code loads on first use (on the web, its own chunk). Unlike `React.lazy`
+ * under `Suspense`, one whose code is already loaded draws at once, and one that waits for it
+ * shows `fallback` only as long as the load takes: React holds a suspended boundary's reveal back
+ * by up to 300 ms, which the first play, the first detail page and the first music bar paid in
+ * full. A failed load is thrown while drawing, for the nearest error boundary.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode): LazyPage<P> {
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = null): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
 
@@ -28,7 +28,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     return pending;
   };
 
-  function Page(props: P) {
+  function Component(props: P) {
     const [state, setState] = useState<{ component: ComponentType<P> | null; error?: unknown }>(() => ({ component: loaded }));
     useEffect(() => {
       if (state.component !== null || 'error' in state) return;
@@ -46,5 +46,5 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     return Loaded === null ? fallback : <Loaded {...props} />;
   }
 
-  return { Page, preload };
+  return { Component, preload };
 }

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { deferred } from '../testing/deferred';
 import { ErrorBoundary } from './ErrorBoundary';
-import { lazyPage } from './lazy_page';
+import { lazyComponent } from './lazy_component';
 
 type Props = { name: string };
 const Loaded: ComponentType<Props> = ({ name }) => <Text>{`페이지 ${name}`}</Text>;
@@ -12,7 +12,7 @@ const fallback = <Text>불러오는 중</Text>;
 test('the fallback shows while the code loads, then the page with its props; one load for every mount', async () => {
   const load = deferred<ComponentType<Props>>();
   const loader = jest.fn(() => load.promise);
-  const { Page } = lazyPage(loader, fallback);
+  const { Component: Page } = lazyComponent(loader, fallback);
   render(<Page name="가" />);
   expect(screen.getByText('불러오는 중')).toBeOnTheScreen();
   await act(async () => load.resolve(Loaded));
@@ -26,20 +26,20 @@ test('the fallback shows while the code loads, then the page with its props; one
 });
 
 test('a preloaded page draws at once on its first mount', async () => {
-  const { Page, preload } = lazyPage(() => Promise.resolve(Loaded), fallback);
+  const { Component: Page, preload } = lazyComponent(() => Promise.resolve(Loaded), fallback);
   await act(async () => void (await preload()));
   render(<Page name="다" />);
   expect(screen.getByText('페이지 다')).toBeOnTheScreen();
   expect(screen.queryByText('불러오는 중')).toBeNull();
 });
 
-test("a failed load reaches the page's error boundary, and retrying loads again", async () => {
+test("a failed load reaches the nearest error boundary, and retrying loads again", async () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   const loader = jest
     .fn<Promise<ComponentType<Props>>, []>()
     .mockRejectedValueOnce(new TypeError('Failed to fetch'))
     .mockResolvedValueOnce(Loaded);
-  const { Page } = lazyPage(loader, fallback);
+  const { Component: Page } = lazyComponent(loader, fallback);
   render(
     <ErrorBoundary>
       <Page name="라" />
