@@ -17,9 +17,11 @@ const selectFullscreen = (s: PlayerSnapshot) => s.isFullscreen;
 
 /** The slider and the row below it; shown only while a stream is initialized. */
 export function PlaybackControls({ state }: Props) {
-  // Mounted in a background render: the first frame does not wait for the slider and the buttons.
-  const initialized = useDeferredValue(useNotifier(state, selectInitialized));
-  if (!initialized) return null;
+  // Mounted in a background render, so the first frame does not wait for the slider and the
+  // buttons; taken away at once.
+  const initialized = useNotifier(state, selectInitialized);
+  const mounted = useDeferredValue(initialized) && initialized;
+  if (!mounted) return null;
   return (
     <View style={styles.controls}>
       <PositionSlider state={state} />

@@ -27,9 +27,9 @@ export function VideoArea({ state, Surface }: Props & { Surface: SurfaceComponen
   };
   const ready = initialized && !loading;
   // The surface and the spinner follow at once; the gestures and the caption join in a background
-  // render, so that showing the first frame does not wait for them.
-  const gesturesOn = useDeferredValue(ready);
-  const captionOn = useDeferredValue(initialized);
+  // render, so that showing the first frame does not wait for them. They leave at once.
+  const gesturesOn = useDeferredValue(ready) && ready;
+  const captionOn = useDeferredValue(initialized) && initialized;
   return (
     <View style={styles.area} onLayout={onLayout} testID="player-area">
       {/* Mounted as soon as the player exists: the web player needs its view to get ready. */}
