@@ -51,14 +51,6 @@ function DetailPage({ route }: NativeStackScreenProps<PageParams, 'Detail'>) {
   return <detail.Component route={route} />;
 }
 
-function PlayerPage({ route }: NativeStackScreenProps<PageParams, 'Player'>) {
-  return <player.Component route={route} />;
-}
-
-function HubPage({ route, navigation }: NativeStackScreenProps<PageParams, 'Hub'>) {
-  return <hub.Component route={route} navigation={navigation} />;
-}
-
 const navigationTheme: Theme = {
   ...DarkTheme,
   colors: { ...DarkTheme.colors, primary: theme.colors.primary, background: BACKGROUND, card: BACKGROUND },
@@ -107,9 +99,9 @@ export function SorvanApp() {
               >
                 <Stack.Screen name="Home" component={Home} />
                 <Stack.Screen name="Detail" component={DetailPage} />
-                <Stack.Screen name="Player" component={PlayerPage} />
+                <Stack.Screen name="Player" component={player.Component} />
                 {/* The hub routes every back to its page first (its back rule). */}
-                <Stack.Screen name="Hub" component={HubPage} options={{ gestureEnabled: false }} />
+                <Stack.Screen name="Hub" component={hub.Component} options={{ gestureEnabled: false }} />
               </Stack.Navigator>
             </NavigationContainer>
           </ServicesProvider>

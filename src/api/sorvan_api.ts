@@ -85,7 +85,8 @@ export class SorvanApi implements ServerClient {
     if (this.reading !== null) await this.reading.catch(() => undefined);
     // No pause when there is nothing to wait for: the request then leaves before the redraw
     // that the caller has just asked for is drawn.
-    if (this.pendingRefresh !== null || this.refreshDue()) await this.ensure();
+    const refreshing = this.refreshing();
+    if (refreshing !== null) await refreshing;
 
     const headers: Record<string, string> = { 'Content-Type': 'application/json', ...this.headers() };
     // Redirects are not followed: a 307 would resend the body, and the answer would come from
@@ -122,15 +123,16 @@ export class SorvanApi implements ServerClient {
     return this.accessToken !== null ? { Authorization: `Bearer ${this.accessToken}` } : {};
   }
 
-  private refreshDue(): boolean {
-    if (this.refreshToken === null) return false;
-    return this.expiry === null || this.now() >= this.expiry.getTime() - REFRESH_MARGIN_MS;
+  ensure(): Promise<void> {
+    return this.refreshing() ?? Promise.resolve();
   }
 
-  ensure(): Promise<void> {
+  /** The refresh to wait for (the running one, or one started now), or null when none is due. */
+  private refreshing(): Promise<void> | null {
     // Everything up to recording `pendingRefresh` runs without a pause, so concurrent callers share one refresh.
     if (this.pendingRefresh !== null) return this.pendingRefresh;
-    if (!this.refreshDue()) return Promise.resolve();
+    if (this.refreshToken === null) return null;
+    if (this.expiry !== null && this.now() < this.expiry.getTime() - REFRESH_MARGIN_MS) return null;
 
     const refresh: Promise<void> = this._refresh().finally(() => {
       if (this.pendingRefresh === refresh) this.pendingRefresh = null;

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 export type LazyComponent<P> = {
-  Component: ComponentType<P>;
+  Component: (props: P) => ReactNode;
   /** Starts loading the code (once); a failed load is tried again on the next call. */
   preload: () => Promise<ComponentType<P>>;
 };
@@ -30,8 +30,9 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
 
   function Component(props: P) {
     const [state, setState] = useState<{ component: ComponentType<P> | null; error?: unknown }>(() => ({ component: loaded }));
+    // Runs once: a failed load unmounts this component, and "다시 시도" mounts a new one.
     useEffect(() => {
-      if (state.component !== null || 'error' in state) return;
+      if (state.component !== null) return;
       let live = true;
       preload().then(
         (component) => live && setState({ component }),
@@ -40,7 +41,8 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
       return () => {
         live = false;
       };
-    }, [state]);
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- the mount's own state is the one to read
+    }, []);
     if ('error' in state) throw state.error;
     const Loaded = state.component;
     return Loaded === null ? fallback : <Loaded {...props} />;

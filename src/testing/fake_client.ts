@@ -27,7 +27,7 @@ export function byRoute(answers: Record<string, Answer>): Handler {
 /**
  * A scripted server client for state and component tests. With `late` every answer comes only
  * after a few turns of the event loop's microtasks, so code that sends two requests side by
- * side, where the Part asks for one and then the other, shows up in `pending`.
+ * side, where one should wait for the other, shows up in `pending`.
  */
 export class FakeClient implements ServerClient {
   hasAccessToken = true;

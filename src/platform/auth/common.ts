@@ -30,7 +30,7 @@ function agentError(lead: string, error: unknown): Error {
  * commonly publish it with a trailing "/", so one trailing "/" more or less still counts as the
  * same issuer; nothing else does.
  */
-export function isSameIssuer(asked: string, named: unknown): boolean {
+function isSameIssuer(asked: string, named: unknown): boolean {
   if (typeof named !== 'string') return false;
   const bare = asked.endsWith('/') ? asked.slice(0, -1) : asked;
   return named === bare || named === `${bare}/`;
