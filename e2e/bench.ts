@@ -103,10 +103,10 @@ async function longList(page: Page, origin: string): Promise<{ mounted: number; 
 
 /** The sample film the player figures are taken on: its Korean subtitle is picked by itself. */
 const FILM = SAMPLE.singlePart;
+const FILM_TITLE = buildSampleData().items.get(FILM)!.title;
 
 /**
- * In the page: milliseconds from the next press on an element whose test id is `testId` (or, for the
- * bare page, on #play) until a frame of the newest `<video>` is on screen, playing and not hidden.
+ * In the page: milliseconds from the next press on an element that matches `selector` until a frame of the newest `<video>` is on screen, playing and not hidden.
  */
 function firstFrameAfterPress(page: Page, selector: string): Promise<number> {
   return page.evaluate(`new Promise((resolve) => {
@@ -138,8 +138,7 @@ async function resetPosition(world: World, token: string): Promise<void> {
 async function appPlay(page: Page, world: World, token: string, watchMs: number): Promise<{ ms: number; rendersPerSecond: number }> {
   await resetPosition(world, token);
   const visible = (id: string) => page.getByTestId(id).filter({ visible: true });
-  const title = buildSampleData().items.get(FILM)!.title;
-  await page.getByTestId('search-field').fill(title);
+  await page.getByTestId('search-field').fill(FILM_TITLE);
   await page.getByTestId(`tile-${FILM}`).click();
   await visible('play-button').getByText('재생').waitFor();
   const frame = firstFrameAfterPress(page, '[data-testid="play-button"]');

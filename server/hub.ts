@@ -14,8 +14,8 @@ import { escapeHtml } from './pages';
 import type { RouteGroup } from './routes';
 import { SAMPLE } from './sample_data';
 
-export const HUB_SECTIONS = ['music', 'novels', 'comics', 'assistant'] as const;
-export type HubSection = (typeof HUB_SECTIONS)[number];
+const HUB_SECTIONS = ['music', 'novels', 'comics', 'assistant'] as const;
+type HubSection = (typeof HUB_SECTIONS)[number];
 
 export type HubOptions = {
   origin: string;

@@ -11,9 +11,11 @@ import { demoBuildFolder } from '../scripts/web_build';
 import { Tickets } from './art';
 import { Hub, hubRoutes } from './hub';
 import { MediaLibrary } from './library';
+import { MediaCatalog } from './media_catalog';
 import { DEFAULT_ROUTES, createMediaHandler } from './media';
 import { Playback, playbackRoutes } from './playback';
 import { RequestLog } from './request_log';
+import { buildSampleData } from './sample_data';
 import { createSigninHandler, type DemoAccount } from './signin';
 
 export { SAMPLE } from './sample_data';
@@ -210,8 +212,10 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
         resource,
       }),
     );
-    const library = new MediaLibrary();
-    playback = new Playback({ origin: mediaOrigin, library, ffmpeg, workRoot: options.workRoot });
+    // One copy of the sample data for the library and the catalog of files and albums.
+    const data = buildSampleData();
+    const library = new MediaLibrary(data);
+    playback = new Playback({ origin: mediaOrigin, library, catalog: new MediaCatalog(data), ffmpeg, workRoot: options.workRoot });
     const hub = new Hub({ origin: mediaOrigin, library, catalog: playback.catalog });
     media.serve(
       createMediaHandler(

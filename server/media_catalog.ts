@@ -35,7 +35,7 @@ export type MediaFile = {
 
 type Manifest = Record<string, { duration: number; keyframes: number[] }>;
 
-export const SONG_COUNT = 6;
+const SONG_COUNT = 6;
 const EPISODE_COUNT = 6;
 
 function loadManifest(): Manifest {

@@ -370,9 +370,7 @@ export class Playback {
 
   /** GET /stream/{session_id}/stream.webm?ticket=...: the stream of a session that is not "direct". */
   serveStream(req: IncomingMessage, res: ServerResponse, url: URL, id: string): void {
-    const session = this.sessions.get(id);
-    const given = url.searchParams.get('ticket');
-    const conversion = session && given !== null && sameSecret(given, session.ticket) ? session.conversion : null;
+    const conversion = this.sessionFor(id, url.searchParams.get('ticket'))?.conversion ?? null;
     if (!conversion || conversion.failed) {
       sendText(res, 403, '접근할 수 없는 주소입니다.');
       return;
