@@ -74,10 +74,7 @@ const BarRow = memo(function BarRow({ controller, onError, row }: MusicBarViewPr
         icon={row.playing ? 'pause' : 'play'}
         iconColor={iconColor}
         accessibilityLabel={row.playing ? '일시정지' : '재생'}
-        onPress={() => {
-          if (controller.playing) controller.pause().catch(onError);
-          else controller.resume();
-        }}
+        onPress={() => void controller.toggle().catch(onError)}
       />
       <IconButton
         icon="skip-next"

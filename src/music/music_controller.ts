@@ -106,12 +106,13 @@ export class MusicController extends Notifier<MusicSnapshot> {
   player: AudioPlayer | null = null;
   queue: Track[] = [];
   index = 0;
-  initialized = false;
   repeat = false;
   shuffle = false;
   error: string | null = null;
 
   private initialization: Promise<void> | null = null;
+  /** The last snapshot's frozen copy of `queue`, reused while the queue is the same array. */
+  private queueCopy: { of: readonly Track[]; copy: readonly Track[] } | null = null;
   private playSerial = 0;
   /** Serial of the start that has not yet loaded its stream, if any. */
   private pendingStart: number | null = null;
@@ -163,10 +164,16 @@ export class MusicController extends Notifier<MusicSnapshot> {
     this.publish(this.makeSnapshot());
   }
 
+  get initialized(): boolean {
+    return this.initialization !== null;
+  }
+
   private makeSnapshot(): MusicSnapshot {
     const track = this.track;
+    // Position updates come twice a second; the queue is copied only when it was replaced.
+    if (this.queueCopy?.of !== this.queue) this.queueCopy = { of: this.queue, copy: Object.freeze([...this.queue]) };
     return Object.freeze({
-      queue: Object.freeze([...this.queue]),
+      queue: this.queueCopy.copy,
       index: this.index,
       track: track === null ? null : Object.freeze(track),
       playing: this.playing,
@@ -181,10 +188,8 @@ export class MusicController extends Notifier<MusicSnapshot> {
   /** Sets up the audio session, the host's controls, the player's events and the refresh timer, once. */
   initialize(): Promise<void> {
     if (this.initialization === null) {
-      this.initialized = true;
       this.initialization = this.setUp().catch((error: unknown) => {
         // Nothing was set up when the adapter itself could not be loaded, so a later start may try again.
-        this.initialized = false;
         this.initialization = null;
         throw error;
       });
@@ -327,6 +332,12 @@ export class MusicController extends Notifier<MusicSnapshot> {
     await this.player?.pause();
   }
 
+  /** Pauses while playing, else resumes: the bar's and the hub page's one play/pause control. */
+  async toggle(): Promise<void> {
+    if (this.playing) await this.pause();
+    else this.resume();
+  }
+
   /** Seeks to a position in milliseconds, clamped into the stream once its length is known. */
   async seek(positionMs: number): Promise<void> {
     if (typeof positionMs !== 'number' || !Number.isFinite(positionMs)) throw new AppError(BAD_SEEK_TEXT);
@@ -394,7 +405,6 @@ export class MusicController extends Notifier<MusicSnapshot> {
   };
 }
 
-// The host's media session. Until the bridge module is part of the app, nothing is mirrored.
 let instance: MusicController | null = null;
 
 /** The app's one music controller, created on first use; the audio library loads with the first song. */

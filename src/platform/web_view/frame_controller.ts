@@ -13,7 +13,7 @@ type FrameWindow = Window & {
 /** How long, after a navigation begins, the frame is looked at for its next document. */
 const WATCH_MS = 15_000;
 const WATCH_EVERY_MS = 10;
-export const FRAME_LOAD_FAILED_TEXT = '페이지를 불러오지 못했습니다.';
+const FRAME_LOAD_FAILED_TEXT = '페이지를 불러오지 못했습니다.';
 
 /**
  * The web's web view: a same-origin `<iframe>`, driven by typed operations on its window instead

@@ -71,7 +71,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   /** Runs the expression in the page and gives its JSON text (null for undefined or a throw). */
-  evaluate(expression: string): Promise<string | null> {
+  private evaluate(expression: string): Promise<string | null> {
     const view = this.view;
     const nonce = this.nonce;
     if (view === null || nonce === null) return Promise.reject(new Error('No page to evaluate in'));

@@ -224,8 +224,7 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
     const { music } = this.deps;
     switch (data.control) {
       case 'toggle':
-        if (music.playing) await music.pause();
-        else music.resume();
+        await music.toggle();
         return;
       case 'seek': {
         const seconds = data.value;
