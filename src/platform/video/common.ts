@@ -42,12 +42,9 @@ export class CaptionTracker {
     this.cues = cues;
   }
 
-  /** Looks the caption up again at a stream position; true when its text changed. */
-  update(positionMs: number): boolean {
-    const next = this.cues === null ? '' : captionAt(this.cues, (positionMs + this.offsetMs) / 1000);
-    if (next === this.text) return false;
-    this.text = next;
-    return true;
+  /** Looks the caption up again at a stream position. */
+  update(positionMs: number): void {
+    this.text = this.cues === null ? '' : captionAt(this.cues, (positionMs + this.offsetMs) / 1000);
   }
 }
 

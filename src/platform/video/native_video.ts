@@ -64,13 +64,11 @@ export class NativeVideo extends CaptionedVideo implements VideoPlayer {
   }
 
   get positionMs(): number {
-    if (this.released) return this.lastPositionMs;
     this.lastPositionMs = this.read(() => knownMs(this.player.currentTime), this.lastPositionMs);
     return this.lastPositionMs;
   }
 
   get durationMs(): number {
-    if (this.released) return this.lastDurationMs;
     this.lastDurationMs = this.read(() => knownMs(this.player.duration), this.lastDurationMs);
     return this.lastDurationMs;
   }

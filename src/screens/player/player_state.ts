@@ -147,10 +147,6 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
     super(emptySnapshot(item));
   }
 
-  get shown(): boolean {
-    return this.isShown;
-  }
-
   // ---- page life ----
 
   initState(): void {

@@ -20,7 +20,7 @@ export const CAPTION_TOP_MIN = 0.05;
 export const CAPTION_TOP_MAX = 0.9;
 
 /** A value's text form, as it goes into labels and the automatic rule: a missing value reads "null". */
-export function textOf(value: Json | undefined): string {
+function textOf(value: Json | undefined): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'object') return JSON.stringify(value);
@@ -113,7 +113,7 @@ export type SubtitleDeps = { fetch: SubtitleFetch; timers: SubtitleTimers };
  * The subtitle file's text. A plain GET: no header of the app's and no credentials, the ticket in the
  * address being the only one. Only a 200 counts.
  */
-export function fetchSubtitleText(url: string, { fetch, timers }: SubtitleDeps): Promise<string> {
+function fetchSubtitleText(url: string, { fetch, timers }: SubtitleDeps): Promise<string> {
   const controller = new AbortController();
   return new Promise<string>((resolve, reject) => {
     const timer = timers.setTimeout(() => {
@@ -147,7 +147,7 @@ export async function downloadSubtitle(url: string, deps: SubtitleDeps): Promise
  * reading would garble every Korean subtitle). A named charset is honoured; one that cannot be
  * decoded is a failed download, not a crash.
  */
-export function decodeSubtitle(bytes: Uint8Array, contentType: string | null): string {
+function decodeSubtitle(bytes: Uint8Array, contentType: string | null): string {
   const named = contentType !== null && /;\s*charset\s*=/i.test(contentType);
   try {
     return decodeBody(bytes, named ? contentType : 'text/vtt; charset=utf-8');

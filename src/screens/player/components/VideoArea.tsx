@@ -33,7 +33,7 @@ export function VideoArea({ state, Surface }: Props & { Surface: SurfaceComponen
   return (
     <View style={styles.area} onLayout={onLayout} testID="player-area">
       {/* Mounted as soon as the player exists: the web player needs its view to get ready. */}
-      {video !== null ? <Surface key={videoKey(video)} video={video} hidden={!ready || error !== null} style={StyleSheet.absoluteFill} /> : null}
+      {video !== null ? <Surface video={video} hidden={!ready || error !== null} style={StyleSheet.absoluteFill} /> : null}
       <View style={styles.centre} pointerEvents="none">
         {loading ? (
           <ActivityIndicator size="large" testID="player-spinner" />
@@ -48,18 +48,6 @@ export function VideoArea({ state, Surface }: Props & { Surface: SurfaceComponen
       <SwipePreview state={state} />
     </View>
   );
-}
-
-/** One surface per player: a new player gets a new view. */
-const keys = new WeakMap<object, number>();
-let nextKey = 0;
-function videoKey(video: object): number {
-  let key = keys.get(video);
-  if (key === undefined) {
-    key = ++nextKey;
-    keys.set(video, key);
-  }
-  return key;
 }
 
 /**
