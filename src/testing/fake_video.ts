@@ -1,6 +1,6 @@
 import { AppError } from '../config/errors';
 import type { CaptionCue } from '../platform/video/captions';
-import { aspectOf, CaptionTracker, ChangeListeners, seekSeconds, VIDEO_RELEASED_TEXT } from '../platform/video/common';
+import { aspectOf, CaptionTracker, ChangeListeners, openFailure, seekSeconds, VIDEO_RELEASED_TEXT } from '../platform/video/common';
 import type { CreateVideo, VideoPlayer } from '../platform/video/types';
 
 export type FakeVideoOptions = {
@@ -58,7 +58,7 @@ export class FakeVideo implements VideoPlayer {
     this.changed();
   }
 
-  failPrepare(error: unknown = new AppError('영상을 열 수 없습니다.')): void {
+  failPrepare(error: unknown = openFailure(null)): void {
     this.settle?.reject(error);
     this.settle = null;
   }

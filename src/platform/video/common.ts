@@ -4,7 +4,7 @@ import { captionAt, type CaptionCue } from './captions';
 /** Seconds between the players' time updates, which also drive the caption. */
 export const TIME_UPDATE_SECONDS = 0.2;
 
-export const VIDEO_OPEN_FAILED_TEXT = '영상을 열 수 없습니다.';
+const VIDEO_OPEN_FAILED_TEXT = '영상을 열 수 없습니다.';
 export const VIDEO_RELEASED_TEXT = '재생이 중단되었습니다.';
 
 export function openFailure(detail: string | null | undefined): AppError {

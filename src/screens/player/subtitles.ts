@@ -4,6 +4,7 @@ import { optionalInt, type Json, type JsonRecord } from '../../api/records';
 import { decodeBody } from '../../api/body_text';
 import { parseWebVtt, type CaptionCue } from '../../platform/video/captions';
 import { wholeMilliseconds } from '../../app/rounding';
+import type { Timers } from '../../app/timers';
 
 export const SUBTITLE_FAILED_TEXT = '자막을 불러오지 못했습니다.';
 export const SUBTITLE_TIMEOUT_TEXT = '자막 응답 시간이 초과되었습니다.';
@@ -102,10 +103,7 @@ export function subtitleUrl(origin: string, itemId: number, index: number, ticke
 export type SubtitleFetch = (url: string, init: RequestInit) => Promise<Response>;
 
 /** The part of the app's timers the download needs. */
-export type SubtitleTimers = {
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
+export type SubtitleTimers = Pick<Timers, 'setTimeout' | 'clearTimeout'>;
 
 export type SubtitleDeps = { fetch: SubtitleFetch; timers: SubtitleTimers };
 
