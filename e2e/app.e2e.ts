@@ -39,6 +39,11 @@ describe('home', () => {
     await step(t, async () => {
       await page.getByTestId('signin-button').waitFor();
       await signIn(page, world.demo);
+      // The screen that has just appeared leaves the focus where the user puts it: nothing takes
+      // it a moment later (a space typed into the search would then press whatever took it).
+      await page.getByTestId('search-field').focus();
+      await page.waitForTimeout(600);
+      assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'search-field');
       await page.getByText('나의 라이브러리').waitFor();
       await page.getByTestId(`tile-${sample.topLevel[0]}`).waitFor();
       // The chosen tab and chip say so to assistive technology on the web too.

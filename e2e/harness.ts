@@ -178,14 +178,6 @@ export function pageHelpers(page: () => Page | undefined) {
           .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label') ?? ''));
         return labels.every((label) => label.normalize('NFC').toLowerCase().includes(needle));
       }, `the search result for "${text}"`);
-      // Once seen on CI only: a menu open over the grid by now, which swallowed every later click.
-      // Say so in the log and close it, so one stray press does not fail the whole file.
-      const menu = p.getByLabel('Close menu');
-      if ((await menu.count()) > 0) {
-        console.error(`a menu was open over the grid after typing "${text}"; closing it`);
-        await p.keyboard.press('Escape');
-        await menu.waitFor({ state: 'detached' });
-      }
     },
   };
 }

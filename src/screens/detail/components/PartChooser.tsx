@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Menu } from 'react-native-paper';
+import { Button } from 'react-native-paper';
+import { Menu } from '../../../ui/menu';
 import { field, optionalInt, textOf, type ItemPart } from '../../../api/records';
 import { partLabel } from '../detail_text';
 

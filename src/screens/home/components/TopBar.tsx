@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Appbar, Button, Menu, useTheme } from 'react-native-paper';
+import { Appbar, Button, useTheme } from 'react-native-paper';
+import { Menu } from '../../../ui/menu';
 import { ACCENT, DIMMED } from '../../../ui/theme';
 import type { HomeActions } from '../home_actions';
 import { SECTIONS } from '../tabs';

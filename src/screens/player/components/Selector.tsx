@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Menu } from 'react-native-paper';
+import { Button } from 'react-native-paper';
+import { Menu } from '../../../ui/menu';
 
 export type SelectorEntry<T> = { value: T; label: string };
 
