@@ -1,6 +1,5 @@
-import { AppError } from '../config/errors';
 import type { CaptionCue } from '../platform/video/captions';
-import { aspectOf, CaptionTracker, ChangeListeners, openFailure, seekSeconds, VIDEO_RELEASED_TEXT } from '../platform/video/common';
+import { aspectOf, CaptionedVideo, openFailure, seekSeconds } from '../platform/video/common';
 import type { CreateVideo, VideoPlayer } from '../platform/video/types';
 
 export type FakeVideoOptions = {
@@ -10,30 +9,23 @@ export type FakeVideoOptions = {
 };
 
 /** A video player with no media: a test moves its time and decides when, and whether, it gets ready. */
-export class FakeVideo implements VideoPlayer {
+export class FakeVideo extends CaptionedVideo implements VideoPlayer {
   /** What was asked of it, in order: "seek 754322000", "offset -500", "speed 2", "track 3", "track none", "play", "pause", "release". */
   readonly calls: string[] = [];
-  isInitialized = false;
   isPlaying = false;
   positionMs = 0;
   durationMs: number;
-  released = false;
   private size = { width: 1920, height: 1080 };
-  private readonly listeners = new ChangeListeners();
-  private readonly captions = new CaptionTracker();
-  private readonly preparation: Promise<void>;
-  private settle: { resolve: () => void; reject: (error: unknown) => void } | null = null;
+  /** The preparation has succeeded or failed; later outcomes change nothing. */
+  private settled = false;
   private registered = 0;
 
   constructor(
     readonly url: string,
     options: FakeVideoOptions = {},
   ) {
+    super();
     this.durationMs = options.durationMs ?? 0;
-    this.preparation = new Promise<void>((resolve, reject) => {
-      this.settle = { resolve, reject };
-    });
-    this.preparation.catch(() => {});
     if (options.autoPrepare ?? true) this.finishPrepare();
   }
 
@@ -41,8 +33,8 @@ export class FakeVideo implements VideoPlayer {
     return aspectOf(this.size.width, this.size.height);
   }
 
-  get captionText(): string {
-    return this.captions.text;
+  get isReleased(): boolean {
+    return this.released;
   }
 
   /** Listeners currently registered. */
@@ -51,16 +43,14 @@ export class FakeVideo implements VideoPlayer {
   }
 
   finishPrepare(): void {
-    if (this.released || this.settle === null) return;
-    this.isInitialized = true;
-    this.settle.resolve();
-    this.settle = null;
-    this.changed();
+    if (this.released || this.settled) return;
+    this.settled = true;
+    this.markInitialized();
   }
 
-  failPrepare(error: unknown = openFailure(null)): void {
-    this.settle?.reject(error);
-    this.settle = null;
+  failPrepare(error: Error = openFailure(null)): void {
+    this.settled = true;
+    this.fail(error);
   }
 
   setSize(width: number, height: number): void {
@@ -81,10 +71,6 @@ export class FakeVideo implements VideoPlayer {
     this.changed();
   }
 
-  prepare(): Promise<void> {
-    return this.preparation;
-  }
-
   async seekTo(microseconds: number): Promise<void> {
     this.calls.push(`seek ${microseconds}`);
     const seconds = seekSeconds(microseconds, this.durationMs);
@@ -95,20 +81,17 @@ export class FakeVideo implements VideoPlayer {
 
   setCaptionOffset(milliseconds: number): void {
     this.calls.push(`offset ${milliseconds}`);
-    this.captions.setOffset(milliseconds);
-    this.changed();
+    super.setCaptionOffset(milliseconds);
   }
 
   setCaptionTrack(cues: readonly CaptionCue[]): void {
     this.calls.push(`track ${cues.length}`);
-    this.captions.setCues(cues);
-    this.changed();
+    super.setCaptionTrack(cues);
   }
 
   removeCaptionTrack(): void {
     this.calls.push('track none');
-    this.captions.setCues(null);
-    this.changed();
+    super.removeCaptionTrack();
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -131,17 +114,19 @@ export class FakeVideo implements VideoPlayer {
 
   async release(): Promise<void> {
     this.calls.push('release');
-    if (this.released) return;
-    this.released = true;
+    await super.release();
+  }
+
+  protected teardown(): (() => unknown)[] {
+    this.settled = true;
     this.isPlaying = false;
-    this.listeners.clear();
     this.registered = 0;
-    this.failPrepare(new AppError(VIDEO_RELEASED_TEXT));
+    return [];
   }
 
   addListener(listener: () => void): () => void {
     if (this.released) return () => {};
-    const remove = this.listeners.add(listener);
+    const remove = super.addListener(listener);
     this.registered += 1;
     let removed = false;
     return () => {
@@ -150,12 +135,6 @@ export class FakeVideo implements VideoPlayer {
       this.registered -= 1;
       remove();
     };
-  }
-
-  private changed(): void {
-    if (this.released) return;
-    this.captions.update(this.positionMs);
-    this.listeners.notify();
   }
 }
 

@@ -70,18 +70,38 @@ export class ChangeListeners {
 }
 
 /**
- * What both players share: change listeners, and the app's own captions looked up again at every
- * change (time updates, seeks, a new offset or track), so a caption follows even while paused.
+ * What both players share: change listeners, the app's own captions looked up again at every
+ * change (time updates, seeks, a new offset or track), so a caption follows even while paused, the
+ * preparation that settles once, and a release that always completes.
  */
 export abstract class CaptionedVideo {
   protected readonly listeners = new ChangeListeners();
   protected readonly captions = new CaptionTracker();
   protected released = false;
+  private initialized = false;
+  private readonly preparation: Promise<void>;
+  private settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
+
+  constructor() {
+    this.preparation = new Promise<void>((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+    // Marked handled: a failure no one waits for (a player dropped early) is no unhandled rejection.
+    this.preparation.catch(() => {});
+  }
 
   abstract get positionMs(): number;
 
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
   get captionText(): string {
     return this.captions.text;
+  }
+
+  prepare(): Promise<void> {
+    return this.preparation;
   }
 
   setCaptionOffset(milliseconds: number): void {
@@ -103,9 +123,45 @@ export abstract class CaptionedVideo {
     return this.released ? () => {} : this.listeners.add(listener);
   }
 
+  async release(): Promise<void> {
+    if (this.released) return;
+    const steps = this.teardown();
+    this.released = true;
+    this.listeners.clear();
+    for (const step of steps) {
+      try {
+        step();
+      } catch {
+        // A release must always complete; the player is being dropped either way.
+      }
+    }
+    this.fail(new AppError(VIDEO_RELEASED_TEXT));
+  }
+
+  /**
+   * Called once by `release`, while the player still reads as it was: the steps that drop the
+   * platform's player, each run even when an earlier one throws.
+   */
+  protected abstract teardown(): (() => unknown)[];
+
   protected changed(): void {
     if (this.released) return;
     this.captions.update(this.positionMs);
     this.listeners.notify();
+  }
+
+  /** The stream is open: the preparation succeeds, and the listeners hear of it. */
+  protected markInitialized(): void {
+    if (this.released) return;
+    this.initialized = true;
+    this.settle?.resolve();
+    this.settle = null;
+    this.changed();
+  }
+
+  /** Fails the preparation, if it is still running. */
+  protected fail(error: Error): void {
+    this.settle?.reject(error);
+    this.settle = null;
   }
 }

@@ -7,9 +7,7 @@ import {
   openFailure,
   seekSeconds,
   TIME_UPDATE_SECONDS,
-  VIDEO_RELEASED_TEXT,
 } from './common';
-import { AppError } from '../../config/errors';
 import type { VideoPlayer } from './types';
 
 type Subscription = { remove(): void };
@@ -17,22 +15,14 @@ type Subscription = { remove(): void };
 /** The Android player (ExoPlayer through expo-video). It loads its source as soon as it is created. */
 export class NativeVideo extends CaptionedVideo implements VideoPlayer {
   readonly player: ExpoPlayer;
-  private subscriptions: Subscription[] = [];
-  private initialized = false;
+  private readonly subscriptions: Subscription[];
   private size = { width: 0, height: 0 };
-  private readonly preparation: Promise<void>;
-  private settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
   /** Last readings, kept for a caller that asks after the release. */
   private lastPositionMs = 0;
   private lastDurationMs = 0;
 
   constructor(url: string) {
     super();
-    this.preparation = new Promise<void>((resolve, reject) => {
-      this.settle = { resolve, reject };
-    });
-    // Marked handled: a failure no one waits for (a player dropped early) is no unhandled rejection.
-    this.preparation.catch(() => {});
     this.player = createVideoPlayer({ uri: url });
     // 0, the default, means no time updates at all, and the caption follows them.
     this.player.timeUpdateEventInterval = TIME_UPDATE_SECONDS;
@@ -53,10 +43,6 @@ export class NativeVideo extends CaptionedVideo implements VideoPlayer {
       p.addListener('playbackRateChange', () => this.changed()),
       p.addListener('playToEnd', () => this.changed()),
     ];
-  }
-
-  get isInitialized(): boolean {
-    return this.initialized;
   }
 
   get isPlaying(): boolean {
@@ -82,8 +68,8 @@ export class NativeVideo extends CaptionedVideo implements VideoPlayer {
     // A status reached before the first listener was in place gives no event.
     const status = this.read(() => this.player.status, 'idle' as VideoPlayerStatus);
     if (status === 'readyToPlay') this.markInitialized();
-    else if (status === 'error' && !this.initialized) this.fail(openFailure(null));
-    return this.preparation;
+    else if (status === 'error' && !this.isInitialized) this.fail(openFailure(null));
+    return super.prepare();
   }
 
   async seekTo(microseconds: number): Promise<void> {
@@ -107,50 +93,22 @@ export class NativeVideo extends CaptionedVideo implements VideoPlayer {
     if (!this.released) this.player.pause();
   }
 
-  async release(): Promise<void> {
-    if (this.released) return;
+  protected teardown(): (() => unknown)[] {
     this.lastPositionMs = this.positionMs;
     this.lastDurationMs = this.durationMs;
-    this.released = true;
-    this.listeners.clear();
-    for (const step of [
+    return [
       () => (this.player.timeUpdateEventInterval = 0),
       () => this.player.pause(),
       ...this.subscriptions.map((s) => () => s.remove()),
       () => this.player.release(),
-    ]) {
-      try {
-        step();
-      } catch {
-        // A release must always complete; the player is being dropped either way.
-      }
-    }
-    this.subscriptions = [];
-    this.fail(new AppError(VIDEO_RELEASED_TEXT));
+    ];
   }
 
   private onStatus(status: VideoPlayerStatus, error: string | undefined): void {
     // Becoming ready tells the listeners itself.
     if (status === 'readyToPlay') this.markInitialized();
-    else if (status === 'error' && !this.initialized) this.fail(openFailure(error));
+    else if (status === 'error' && !this.isInitialized) this.fail(openFailure(error));
     if (status !== 'readyToPlay') this.changed();
-  }
-
-  private markInitialized(): void {
-    if (this.released) return;
-    this.initialized = true;
-    this.succeed();
-    this.changed();
-  }
-
-  private succeed(): void {
-    this.settle?.resolve();
-    this.settle = null;
-  }
-
-  private fail(error: Error): void {
-    this.settle?.reject(error);
-    this.settle = null;
   }
 
   /** Readings of a released or failing native object fall back instead of throwing. */

@@ -3,7 +3,6 @@
 import 'expo-modules-core';
 import { createVideoPlayer, type VideoPlayer as ExpoPlayer } from 'expo-video';
 
-import { AppError } from '../../config/errors';
 import {
   aspectOf,
   CaptionedVideo,
@@ -11,7 +10,6 @@ import {
   openFailure,
   seekSeconds,
   TIME_UPDATE_SECONDS,
-  VIDEO_RELEASED_TEXT,
 } from './common';
 import type { VideoPlayer } from './types';
 
@@ -35,21 +33,13 @@ export class WebVideo extends CaptionedVideo implements VideoPlayer {
   readonly player: ExpoPlayer;
   private element: HTMLVideoElement | null = null;
   private elementListeners: [string, () => void][] = [];
-  private timeUpdates: { remove(): void } | null = null;
-  private initialized = false;
-  private readonly preparation: Promise<void>;
-  private settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
+  private readonly timeUpdates: { remove(): void };
   /** What was asked before the element was mounted. */
   private pendingPlay = false;
   private pendingSeek: number | null = null;
 
   constructor(url: string) {
     super();
-    this.preparation = new Promise<void>((resolve, reject) => {
-      this.settle = { resolve, reject };
-    });
-    // Marked handled: a failure no one waits for (a player dropped early) is no unhandled rejection.
-    this.preparation.catch(() => {});
     // Never `replace()` a source here: on the web it always starts playing. A new stream is a new player.
     this.player = createVideoPlayer({ uri: url });
     this.timeUpdates = this.player.addListener('timeUpdate', () => this.changed());
@@ -66,6 +56,7 @@ export class WebVideo extends CaptionedVideo implements VideoPlayer {
       element.addEventListener(name, handler);
       this.elementListeners.push([name, handler]);
     };
+    // Metadata is enough: the duration may stay unknown for the whole stream.
     on('loadedmetadata', () => this.markInitialized());
     on('error', () => this.onError());
     for (const name of CHANGE_EVENTS) on(name, () => this.changed());
@@ -88,10 +79,6 @@ export class WebVideo extends CaptionedVideo implements VideoPlayer {
     this.element = null;
   }
 
-  get isInitialized(): boolean {
-    return this.initialized;
-  }
-
   get isPlaying(): boolean {
     const element = this.element;
     return element !== null && !this.released && !element.paused && !element.ended;
@@ -108,10 +95,6 @@ export class WebVideo extends CaptionedVideo implements VideoPlayer {
 
   get aspectRatio(): number {
     return this.element === null ? 1.0 : aspectOf(this.element.videoWidth, this.element.videoHeight);
-  }
-
-  prepare(): Promise<void> {
-    return this.preparation;
   }
 
   async seekTo(microseconds: number): Promise<void> {
@@ -140,15 +123,12 @@ export class WebVideo extends CaptionedVideo implements VideoPlayer {
     if (!this.released) this.element?.pause();
   }
 
-  async release(): Promise<void> {
-    if (this.released) return;
-    this.released = true;
-    this.listeners.clear();
+  protected teardown(): (() => unknown)[] {
     const element = this.element;
-    const steps = [
+    return [
       // The player's own release does nothing here: its interval would keep firing and the video playing.
       () => (this.player.timeUpdateEventInterval = 0),
-      () => this.timeUpdates?.remove(),
+      () => this.timeUpdates.remove(),
       () => element?.pause(),
       () => element !== null && this.detach(element),
       // Ends the download, so a server-side conversion is not kept busy by a stream no one watches.
@@ -159,15 +139,6 @@ export class WebVideo extends CaptionedVideo implements VideoPlayer {
       },
       () => this.player.release(),
     ];
-    for (const step of steps) {
-      try {
-        step();
-      } catch {
-        // A release must always complete; the player is being dropped either way.
-      }
-    }
-    this.timeUpdates = null;
-    this.fail(new AppError(VIDEO_RELEASED_TEXT));
   }
 
   private playElement(element: HTMLVideoElement): void {
@@ -176,25 +147,11 @@ export class WebVideo extends CaptionedVideo implements VideoPlayer {
     element.play().catch(() => {});
   }
 
-  /** Metadata is enough: the duration may stay unknown for the whole stream. */
-  private markInitialized(): void {
-    if (this.released || this.initialized) return;
-    this.initialized = true;
-    this.settle?.resolve();
-    this.settle = null;
-    this.changed();
-  }
-
   private onError(): void {
     if (this.released) return;
     // The browser's texts say little ("Format error" for a 404 alike); keep them as the detail.
-    if (!this.initialized) this.fail(openFailure(this.element?.error?.message || null));
+    if (!this.isInitialized) this.fail(openFailure(this.element?.error?.message || null));
     this.changed();
-  }
-
-  private fail(error: Error): void {
-    this.settle?.reject(error);
-    this.settle = null;
   }
 }
 

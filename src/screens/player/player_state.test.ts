@@ -355,12 +355,12 @@ describe('an overtaken start touches nothing', () => {
     const newer = t.videos.created[1];
     older.finishPrepare();
     await settle();
-    expect(older.released).toBe(true);
+    expect(older.isReleased).toBe(true);
     expect(older.calls.every((call) => call === 'release')).toBe(true);
     expect(t.state.loading).toBe(true);
     newer.finishPrepare();
     await until(() => !t.state.loading);
-    expect(newer.released).toBe(false);
+    expect(newer.isReleased).toBe(false);
     expect(t.state.video).toBe(newer);
     // The older session was ended by the newer start, once.
     expect(t.client.count('DELETE /api/play/s1')).toBe(1);
