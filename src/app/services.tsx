@@ -38,7 +38,6 @@ export type PageLife = Pick<ScreenState<unknown>, 'initState' | 'dispose'>;
  * `initState` runs when the page mounts and `dispose` when it goes (ScreenState's rule, also
  * for a development remount).
  */
-
 export function useScreenState<T extends PageLife>(create: (services: Services) => T): T {
   const services = useServices();
   const [state] = useState(() => create(services));

@@ -6,13 +6,11 @@ import { message } from '../app/message';
 import { Notifier } from '../app/notifier';
 import { systemTimers, type Timers } from '../app/timers';
 import { trackStreamUrl } from './track_stream';
-import { currentMusic, setCurrentMusic } from './current_music';
+import { setCurrentMusic } from './current_music';
 import { NativeMediaSession, type ControlHandler } from './native_media_session';
 
 /** One music track as the hub page sends it; keys other than "id", "title" and "artist" ride along. */
 export type Track = JsonRecord;
-
-export type { ControlHandler } from './native_media_session';
 
 /** What the controller needs of the host's media session. */
 export interface MediaSessionBridge {
@@ -409,14 +407,16 @@ let instance: MusicController | null = null;
 
 /** The app's one music controller, created on first use; the audio library loads with the first song. */
 export function musicController(): MusicController {
-  instance ??= new MusicController({
-    loadAudio: () => import('../platform/audio'),
-    mediaSession: NativeMediaSession,
-    fetchTrackUrl: trackStreamUrl((path, options) => api().call(path, options)),
-    message,
-    timers: systemTimers,
-    random: Math.random,
-  });
-  if (currentMusic() !== instance) setCurrentMusic(instance);
+  if (instance === null) {
+    instance = new MusicController({
+      loadAudio: () => import('../platform/audio'),
+      mediaSession: NativeMediaSession,
+      fetchTrackUrl: trackStreamUrl((path, options) => api().call(path, options)),
+      message,
+      timers: systemTimers,
+      random: Math.random,
+    });
+    setCurrentMusic(instance);
+  }
   return instance;
 }

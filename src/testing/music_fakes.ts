@@ -1,6 +1,7 @@
 import type { Json } from '../api/records';
 import type { AudioPlatform, AudioPlayer, AudioStateEvent } from '../platform/audio/types';
-import { type ControlHandler, MusicController, type Track } from '../music/music_controller';
+import { MusicController, type Track } from '../music/music_controller';
+import type { ControlHandler } from '../music/native_media_session';
 import { deferred } from './deferred';
 
 /** An audio player that records what it is asked and answers when a test says so. */

@@ -29,7 +29,7 @@ export function seekSeconds(microseconds: number, durationMs: number): number | 
 }
 
 /** The app's own captions: the cues of one track and the offset added to the position to look them up. */
-export class CaptionTracker {
+class CaptionTracker {
   private cues: readonly CaptionCue[] | null = null;
   private offsetMs = 0;
   text = '';
@@ -48,7 +48,7 @@ export class CaptionTracker {
   }
 }
 
-export class ChangeListeners {
+class ChangeListeners {
   private listeners = new Set<() => void>();
 
   add(listener: () => void): () => void {

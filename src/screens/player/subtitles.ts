@@ -1,6 +1,5 @@
 import { AppError } from '../../config/errors';
 import { optionalInt, type Json, type JsonRecord } from '../../api/records';
-// Moves with the body decoding to its own module.
 import { decodeBody } from '../../api/body_text';
 import { parseWebVtt, type CaptionCue } from '../../platform/video/captions';
 import { wholeMilliseconds } from '../../app/rounding';
