@@ -3,6 +3,7 @@ import { segment } from './path';
 import {
   asRecord,
   requireRecords,
+  templateText,
   type ArtTicketMap,
   type Item,
   type HubWebSession,
@@ -135,8 +136,5 @@ function itemPath(id: number): string {
  * request elsewhere (URL-safe values read as they are); a missing value reads "null".
  */
 function valueText(value: Json | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return encodeURIComponent(value);
-  if (typeof value === 'object') return encodeURIComponent(JSON.stringify(value));
-  return encodeURIComponent(String(value));
+  return encodeURIComponent(templateText(value));
 }

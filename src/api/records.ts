@@ -105,6 +105,17 @@ function textAt(value: Json | undefined, depth: number): string {
   return jsonAt(value, depth);
 }
 
+/**
+ * A value as it reads inside a text built from it (a label, an address): a missing value reads
+ * "null", a list or an object its compact JSON, cut below the depth limit.
+ */
+export function templateText(value: Json | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return jsonAt(value, 0);
+  return String(value);
+}
+
 /** JSON text, cut to "…" below the depth limit. */
 function jsonAt(value: Json, depth: number): string {
   if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? '';

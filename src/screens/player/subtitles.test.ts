@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import type { JsonRecord } from '../../api/records';
+import type { Json, JsonRecord } from '../../api/records';
 import {
   audioEntries,
   captionOffsetMs,
@@ -79,6 +79,17 @@ test('selector entries', () => {
     { value: 3, label: '한국어 kor' },
     { value: 6, label: 'null ' },
   ]);
+});
+
+test('a stream field nested thousands of levels deep gives a cut label instead of overflowing the stack', () => {
+  let language: Json = 'kor';
+  for (let level = 0; level < 5000; level++) language = { k: language };
+  const streams: JsonRecord[] = [{ type: 'audio', index: 1, language, codec: { a: [1, '가'] } }, sub({ index: 2, language })];
+  const [audio] = audioEntries(streams);
+  expect(audio.label).toMatch(/^\{"k":.*….* · \{"a":\[1,"가"\]\}$/);
+  expect(audio.label.length).toBeLessThan(500);
+  expect(subtitleEntries(streams)[1].label).toContain('…');
+  expect(isKoreanSubtitle(streams[1])).toBe(false);
 });
 
 describe('subtitle delay', () => {

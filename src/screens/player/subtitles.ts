@@ -1,5 +1,5 @@
 import { AppError } from '../../config/errors';
-import { optionalInt, type Json, type JsonRecord } from '../../api/records';
+import { optionalInt, templateText, type Json, type JsonRecord } from '../../api/records';
 import { decodeBody } from '../../api/body_text';
 import { parseWebVtt, type CaptionCue } from '../../platform/video/captions';
 import { wholeMilliseconds } from '../../app/rounding';
@@ -19,14 +19,6 @@ export const SUBTITLE_TIMEOUT_MS = 100_000;
 export const CAPTION_TOP_MIN = 0.05;
 export const CAPTION_TOP_MAX = 0.9;
 
-/** A value's text form, as it goes into labels and the automatic rule: a missing value reads "null". */
-function textOf(value: Json | undefined): string {
-  if (value === undefined || value === null) return 'null';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 /** A stream's "index" when it is an integer; anything else counts as none. */
 export function trackIndex(track: JsonRecord): number | null {
   return optionalInt(track, 'index');
@@ -41,7 +33,7 @@ const KOREAN = /kor|korean|한국어|한글|\bko\b/i;
 
 /** The automatic pick: a supported subtitle whose language and title name Korean. */
 export function isKoreanSubtitle(track: JsonRecord): boolean {
-  return isSupportedSubtitle(track) && KOREAN.test(`${textOf(track.language)} ${textOf(track.title)}`);
+  return isSupportedSubtitle(track) && KOREAN.test(`${templateText(track.language)} ${templateText(track.title)}`);
 }
 
 /** The first stream, in list order, that the automatic pick takes; undefined when none does. */
@@ -55,7 +47,7 @@ export type SelectorEntry = { value: number | null; label: string };
 export function audioEntries(streams: readonly JsonRecord[]): SelectorEntry[] {
   return streams
     .filter((track) => track.type === 'audio')
-    .map((track) => ({ value: trackIndex(track), label: `${textOf(track.language)} · ${textOf(track.codec)}` }));
+    .map((track) => ({ value: trackIndex(track), label: `${templateText(track.language)} · ${templateText(track.codec)}` }));
 }
 
 /**
@@ -67,8 +59,8 @@ export function subtitleEntries(streams: readonly JsonRecord[]): SelectorEntry[]
   for (const track of streams) {
     const index = trackIndex(track);
     if (!isSupportedSubtitle(track) || index === null) continue;
-    const language = track.language === undefined || track.language === null ? '' : textOf(track.language);
-    entries.push({ value: index, label: `${textOf(track.title)} ${language}` });
+    const language = track.language === undefined || track.language === null ? '' : templateText(track.language);
+    entries.push({ value: index, label: `${templateText(track.title)} ${language}` });
   }
   return entries;
 }
@@ -96,7 +88,7 @@ export function dragCaptionTop(current: number, dy: number, areaHeight: number):
 
 /** The subtitle file's address; the ticket, a server value, is percent-encoded (URL-safe tickets are unchanged). */
 export function subtitleUrl(origin: string, itemId: number, index: number, ticket: Json | undefined): string {
-  return `${origin}/subtitles/${itemId}/${index}?ticket=${encodeURIComponent(textOf(ticket))}`;
+  return `${origin}/subtitles/${itemId}/${index}?ticket=${encodeURIComponent(templateText(ticket))}`;
 }
 
 export type SubtitleFetch = (url: string, init: RequestInit) => Promise<Response>;
