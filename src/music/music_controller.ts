@@ -57,11 +57,24 @@ export const BAD_SEEK_TEXT = '재생 위치가 올바르지 않습니다.';
 export function readQueue(value: unknown): Track[] {
   if (!Array.isArray(value)) throw new AppError(BAD_QUEUE_TEXT);
   for (const entry of value) {
-    if (!isRecord(entry) || !isTextOrNull(entry.title) || !isTextOrNull(entry.artist)) {
+    if (!isRecord(entry) || !isTextOrNull(entry.title) || !isTextOrNull(entry.artist) || !writable(entry)) {
       throw new AppError(BAD_QUEUE_TEXT);
     }
   }
   return value as Track[];
+}
+
+/**
+ * The track goes back into the hub page as JSON with every state push; one nested too deep for
+ * that would make each push throw, from a timer, so it is refused here instead.
+ */
+function writable(entry: JsonRecord): boolean {
+  try {
+    JSON.stringify(entry);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function isTextOrNull(value: unknown): boolean {

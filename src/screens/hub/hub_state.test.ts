@@ -107,6 +107,11 @@ describe('messages', () => {
     ['"music" with an index past the end', { action: 'music', queue: songs(2), index: 2 }, BAD_INDEX_TEXT],
     ['"music" with a fractional index', { action: 'music', queue: songs(2), index: 0.5 }, BAD_INDEX_TEXT],
     ['"music-queue" with entries that are not objects', { action: 'music-queue', queue: [1, 2] }, BAD_QUEUE_TEXT],
+    [
+      '"music" with a track nested thousands of levels deep (it could not go back into the page)',
+      `{"action":"music","index":0,"queue":[{"id":1,"title":"가","more":${'['.repeat(5000)}${']'.repeat(5000)}}]}`,
+      BAD_QUEUE_TEXT,
+    ],
     ['"seek" without a number', { action: 'music-control', control: 'seek', value: '12' }, BAD_SEEK_TEXT],
     ['"video" with a path in its id', { action: 'video', id: '../me', play: true }, BAD_ITEM_ID_TEXT],
     ['"video" with a fractional id', { action: 'video', id: 1.5, play: true }, BAD_ITEM_ID_TEXT],
