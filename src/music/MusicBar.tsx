@@ -1,7 +1,6 @@
-import { useSyncExternalStore } from 'react';
 import { lazyComponent } from '../app/lazy_component';
 import { message } from '../app/message';
-import { currentMusic, subscribeCurrentMusic } from './current_music';
+import { currentMusic } from './current_music';
 import type { MusicController, MusicSnapshot } from './music_controller';
 import { useNotifier } from '../app/notifier';
 import { usePageInFront } from '../app/use_page_in_front';
@@ -13,7 +12,7 @@ const hasTrack = (snapshot: MusicSnapshot) => snapshot.track !== null;
 
 /** The music bar of the home and hub screens, over the app's one music controller once it exists. */
 export function MusicBar() {
-  const controller = useSyncExternalStore(subscribeCurrentMusic, currentMusic, currentMusic);
+  const controller = useNotifier(currentMusic);
   return controller === null ? null : <MusicBarOf controller={controller} />;
 }
 

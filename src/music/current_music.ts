@@ -1,3 +1,4 @@
+import { Notifier } from '../app/notifier';
 import type { MusicController } from './music_controller';
 
 /**
@@ -5,21 +6,10 @@ import type { MusicController } from './music_controller';
  * that only show or stop the music read it here, so the first screen does not load the
  * controller, the media-session bridge and their libraries: without a controller nothing plays.
  */
-let current: MusicController | null = null;
-const listeners = new Set<() => void>();
-
-export function currentMusic(): MusicController | null {
-  return current;
+class CurrentMusic extends Notifier<MusicController | null> {
+  set(controller: MusicController): void {
+    this.publish(controller);
+  }
 }
 
-export function setCurrentMusic(controller: MusicController): void {
-  current = controller;
-  for (const listener of [...listeners]) listener();
-}
-
-export function subscribeCurrentMusic(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+export const currentMusic = new CurrentMusic(null);

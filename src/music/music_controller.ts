@@ -6,7 +6,7 @@ import { message } from '../app/message';
 import { Notifier } from '../app/notifier';
 import { systemTimers, type Timers } from '../app/timers';
 import { trackStreamUrl } from './track_stream';
-import { setCurrentMusic } from './current_music';
+import { currentMusic } from './current_music';
 import { NativeMediaSession, type ControlHandler } from './native_media_session';
 
 /** One music track as the hub page sends it; keys other than "id", "title" and "artist" ride along. */
@@ -429,7 +429,7 @@ export function musicController(): MusicController {
       timers: systemTimers,
       random: Math.random,
     });
-    setCurrentMusic(instance);
+    currentMusic.set(instance);
   }
   return instance;
 }

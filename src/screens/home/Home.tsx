@@ -9,7 +9,7 @@ import { HomeView } from './HomeView';
 /** The first page of the stack: sign-in, then the library grid. */
 export function Home() {
   const state = useScreenState(
-    ({ api, navigator, message, timers }) => new _HomeState(api, navigator, message, timers, async () => currentMusic()?.stop()),
+    ({ api, navigator, message, timers }) => new _HomeState(api, navigator, message, timers, async () => currentMusic.snapshot?.stop()),
   );
   const snapshot = useNotifier(state);
   const actions = useMemo<HomeActions>(

@@ -15,7 +15,7 @@ type Props = NativeStackScreenProps<PageParams, 'Player'>;
 
 /** The one place where opening a video reaches the music: its audio player pauses (none plays before the hub made one). */
 function pauseMusic(): void {
-  currentMusic()
+  currentMusic.snapshot
     ?.pause()
     .catch(() => {});
 }
