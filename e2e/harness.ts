@@ -43,9 +43,11 @@ function freePort(): Promise<number> {
 /**
  * The web build bakes in the server origins, so the tests prefer one fixed pair of
  * ports (the build is then reused between runs) and take free ones when those are busy.
+ * SORVAN_E2E_PORT moves the pair, so that test runs sharing a machine stay apart.
  */
 async function choosePorts(): Promise<[number, number]> {
-  const preferred: [number, number] = [18780, 18781];
+  const base = Number(process.env.SORVAN_E2E_PORT) || 18780;
+  const preferred: [number, number] = [base, base + 1];
   if ((await portFree(preferred[0])) && (await portFree(preferred[1]))) return preferred;
   return [await freePort(), await freePort()];
 }
