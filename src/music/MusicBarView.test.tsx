@@ -116,3 +116,30 @@ test('a position update moves the slider and leaves the row of texts and buttons
     delete (globalThis as { __sorvanRenders?: unknown }).__sorvanRenders;
   }
 });
+
+test('a long song keeps the slider cheap: the library builds no array of one entry per millisecond', async () => {
+  const t = mount();
+  await act(async () => {
+    void t.controller.play(songs(1), 0);
+  });
+  await act(() => t.answer(1));
+  // The slider library builds `Array.from({ length: range / step + 1 })` on every render.
+  const lengths: number[] = [];
+  const from = Array.from;
+  const spy = jest.spyOn(Array, 'from').mockImplementation(((source: ArrayLike<unknown>, ...rest: []) => {
+    if (source !== null && typeof source === 'object' && 'length' in source) lengths.push(Number(source.length));
+    return from(source, ...rest);
+  }) as typeof Array.from);
+  try {
+    for (const hours of [1, 10]) {
+      t.player.duration = hours * 3600;
+      t.player.position = 60;
+      act(() => t.player.emitPosition());
+      expect(screen.getByLabelText('재생 위치').props).toMatchObject({ maximumValue: hours * 3_600_000, value: 60_000 });
+    }
+  } finally {
+    spy.mockRestore();
+  }
+  expect(lengths.length).toBeGreaterThan(0);
+  expect(Math.max(...lengths)).toBeLessThanOrEqual(1001);
+});

@@ -30,6 +30,14 @@ function selectRow(snapshot: MusicSnapshot): RowSlice {
   };
 }
 
+/**
+ * The positions the slider offers over the whole song. The library builds an array of one entry
+ * per position on every render (and the bar renders with every position update), so a step of
+ * one millisecond built 3.6 million entries for an hour-long song; a thousand positions are finer
+ * than a phone's slider can be dragged, and than the library's own 128 on Android.
+ */
+const SLIDER_POSITIONS = 1000;
+
 function selectSlider(snapshot: MusicSnapshot): SliderSlice {
   return { positionMs: snapshot.positionMs, durationMs: snapshot.durationMs };
 }
@@ -112,7 +120,7 @@ function PositionSlider({ controller, onError }: MusicBarViewProps) {
       minimumValue={0}
       maximumValue={maximum}
       value={value}
-      step={1}
+      step={maximum / SLIDER_POSITIONS}
       minimumTrackTintColor={theme.colors.primary}
       maximumTrackTintColor={theme.colors.outline}
       thumbTintColor={theme.colors.primary}
