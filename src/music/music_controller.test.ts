@@ -1,8 +1,12 @@
+import type { Json } from '../api/records';
 import { AppError } from '../config/errors';
 import type { AudioPlatform, AudioStateEvent } from '../platform/audio/types';
 import { deferred } from '../testing/deferred';
 import { flush, musicHarness as setup, songs, url } from '../testing/music_fakes';
 import { BAD_INDEX_TEXT, BAD_QUEUE_TEXT, BAD_SEEK_TEXT } from './music_controller';
+
+/** A JSON list nested `depth` levels deep: too deep for `JSON.stringify` when large. */
+const deeplyNested = (depth: number): Json => JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`) as Json;
 
 const completed: AudioStateEvent = { playing: false, processing: 'completed' };
 const ready: AudioStateEvent = { playing: true, processing: 'ready' };
@@ -121,8 +125,7 @@ describe('the queue from the page', () => {
     ['not a list', { 0: { id: 1 } }, 0, BAD_QUEUE_TEXT],
     ['an entry that is not an object', [{ id: 1 }, 7], 0, BAD_QUEUE_TEXT],
     ['a list inside the list', [[]], 0, BAD_QUEUE_TEXT],
-    ['a title that is not text', [{ id: 1, title: 3 }], 0, BAD_QUEUE_TEXT],
-    ['an artist that is not text', [{ id: 1, artist: { name: 'x' } }], 0, BAD_QUEUE_TEXT],
+    ['a track nested too deep to write as JSON', [{ id: 1, more: deeplyNested(5000) }], 0, BAD_QUEUE_TEXT],
     ['an index past the end', [{ id: 1 }], 1, BAD_INDEX_TEXT],
     ['a negative index', [{ id: 1 }], -1, BAD_INDEX_TEXT],
     ['a fractional index', [{ id: 1 }, { id: 2 }], 0.5, BAD_INDEX_TEXT],
@@ -147,6 +150,33 @@ describe('the queue from the page', () => {
       expect(t.message).toHaveBeenCalledTimes(2);
       expect(t.controller.queue).toBe(before);
     }
+  });
+
+  test.each([
+    ['a title that is a number', { id: 2, title: 1999, artist: '가수' }, 'title'],
+    ['an artist that is an object', { id: 2, title: '노래', artist: { name: '가수' } }, 'artist'],
+  ])('%s fails only that track’s start; the queue is kept as given and next moves on', async (_name, bad, key) => {
+    const t = setup();
+    const queue = [songs(1)[0], bad, { id: 3, title: '노래 3' }];
+    await t.controller.play(queue, 0);
+    expect(t.message).not.toHaveBeenCalled();
+    expect(t.controller.queue).toBe(queue);
+    t.player.calls.length = 0;
+    await t.controller.next(1);
+    // Nothing was asked of the server, and the old stream does not go on under the failure text.
+    expect(t.requested).toEqual([1]);
+    expect(t.player.calls).toEqual(['stop']);
+    expect(t.controller.getSnapshot()).toMatchObject({ index: 1, error: `Exception: 곡의 "${key}" 값이 문자열이 아닙니다.` });
+    expect(t.controller.track).toEqual(bad);
+    await t.controller.next(1);
+    expect(t.requested).toEqual([1, 3]);
+    expect(t.controller.getSnapshot()).toMatchObject({ index: 2, error: null });
+    expect(t.player.calls.slice(-2)).toEqual([`load ${url(3)}`, 'play']);
+    // A later queue with the same entry is taken as well.
+    const next = [bad, songs(1)[0]];
+    t.controller.updateQueue(next);
+    expect(t.controller.queue).toBe(next);
+    expect(t.message).not.toHaveBeenCalled();
   });
 
   test('null or missing titles and artists are accepted and sent as empty texts', async () => {
@@ -462,6 +492,35 @@ describe('stop and the empty queue', () => {
     await t.control()('pause');
     expect(t.player.calls).toEqual(['pause']);
     expect(t.requested).toEqual([1]);
+  });
+
+  test('with an emptied queue the audio goes on, and the host\'s play and the toggle resume it', async () => {
+    const t = setup();
+    await t.controller.play(songs(2), 1);
+    t.controller.updateQueue([]);
+    expect(t.controller.track).toBeNull();
+    t.player.calls.length = 0;
+    await t.control()('pause');
+    await t.control()('play');
+    expect(t.player.calls).toEqual(['pause', 'play']);
+    await t.controller.toggle();
+    await t.controller.toggle();
+    expect(t.player.calls).toEqual(['pause', 'play', 'pause', 'play']);
+    expect(t.player.playing).toBe(true);
+    expect(t.requested).toEqual([2]);
+  });
+
+  test('after a failed start there is no stream to resume', async () => {
+    const t = setup();
+    await t.controller.play(songs(2), 0);
+    t.player.load = async () => {
+      throw new Error('unsupported format');
+    };
+    await t.controller.next(1);
+    t.player.calls.length = 0;
+    await t.control()('play');
+    await t.controller.toggle();
+    expect(t.player.calls).toEqual([]);
   });
 
   test('with an emptied queue the end of the stream neither restarts nor advances', async () => {

@@ -53,13 +53,14 @@ export const BAD_QUEUE_TEXT = '곡 목록이 올바르지 않습니다.';
 export const BAD_INDEX_TEXT = '곡 위치가 올바르지 않습니다.';
 export const BAD_SEEK_TEXT = '재생 위치가 올바르지 않습니다.';
 
-/** A list of JSON objects whose "title" and "artist" are text or null; the list itself is kept. */
+/**
+ * A list of JSON objects, each one writable as JSON; the list itself is kept. An entry's "title"
+ * and "artist" are not checked here: one that is not text fails only its own start.
+ */
 export function readQueue(value: unknown): Track[] {
   if (!Array.isArray(value)) throw new AppError(BAD_QUEUE_TEXT);
   for (const entry of value) {
-    if (!isRecord(entry) || !isTextOrNull(entry.title) || !isTextOrNull(entry.artist) || !writable(entry)) {
-      throw new AppError(BAD_QUEUE_TEXT);
-    }
+    if (!isRecord(entry) || !writable(entry)) throw new AppError(BAD_QUEUE_TEXT);
   }
   return value as Track[];
 }
@@ -77,15 +78,16 @@ function writable(entry: JsonRecord): boolean {
   }
 }
 
-function isTextOrNull(value: unknown): boolean {
-  return value === undefined || value === null || typeof value === 'string';
-}
-
 function textOf(track: Track, key: string): string {
   const value = track[key];
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new AppError(`곡의 "${key}" 값이 문자열이 아닙니다.`);
   return value;
+}
+
+/** The track's title and artist for the host; either one that is neither text nor missing fails. */
+function hostTexts(track: Track): { title: string; artist: string } {
+  return { title: textOf(track, 'title'), artist: textOf(track, 'artist') };
 }
 
 /** Player times as the host takes them: finite, not negative, in whole milliseconds. */
@@ -131,6 +133,11 @@ export class MusicController extends Notifier<MusicSnapshot> {
   private playWhenLoaded = true;
   /** The last state event read completed: the end of a track counts once. */
   private completed = false;
+  /**
+   * A stream is loaded and has not been stopped since: what "play" resumes. It outlives an
+   * emptied queue, whose audio goes on (and can be paused and played again).
+   */
+  private streamLoaded = false;
 
   private readonly loadAudio: () => Promise<AudioPlatform>;
   private readonly mediaSession: MediaSessionBridge;
@@ -264,11 +271,15 @@ export class MusicController extends Notifier<MusicSnapshot> {
 
     const player = this.player!;
     try {
-      const url = await this.fetchTrackUrl(this.track?.id ?? null);
+      const track = this.track!;
+      // Checked before anything is asked: a title or artist that is not text fails this start only.
+      hostTexts(track);
+      const url = await this.fetchTrackUrl(track.id ?? null);
       if (!current()) return;
       await player.load(url);
       if (!current()) return;
       this.pendingStart = null;
+      this.streamLoaded = true;
       if (this.playWhenLoaded) player.play();
       await this.updateNative();
     } catch (error) {
@@ -276,6 +287,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
       this.pendingStart = null;
       this.error = errorText(error);
       // The old stream must not go on under the failure text.
+      this.streamLoaded = false;
       player.stop().catch((stopError: unknown) => this.log(`Audio stop failed: ${errorText(stopError)}`));
       this.notify();
     }
@@ -295,6 +307,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
   async stop(): Promise<void> {
     this.playSerial += 1;
     this.pendingStart = null;
+    this.streamLoaded = false;
     // Emptied first, so that the player's last state event reports nothing to the host.
     this.queue = [];
     try {
@@ -329,13 +342,14 @@ export class MusicController extends Notifier<MusicSnapshot> {
     this.notify();
   }
 
-  /** Resumes the current track; with no queue there is nothing to resume. */
+  /** Resumes the loaded stream, also under an emptied queue; after a stop there is nothing to resume. */
   resume(): void {
-    if (this.queue.length === 0) return;
-    this.playWhenLoaded = true;
-    // The old stream stays paused: the start under way plays its own once loaded.
-    if (this.pendingStart !== null) return;
-    this.player?.play();
+    if (this.pendingStart !== null) {
+      // The old stream stays paused: the start under way plays its own once loaded.
+      this.playWhenLoaded = true;
+      return;
+    }
+    if (this.streamLoaded) this.player?.play();
   }
 
   async pause(): Promise<void> {
@@ -364,8 +378,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
   async updateNative(): Promise<void> {
     const track = this.track;
     if (track === null) return;
-    const title = textOf(track, 'title');
-    const artist = textOf(track, 'artist');
+    const { title, artist } = hostTexts(track);
     const duration = this.durationMs;
     const position = duration > 0 ? Math.min(this.positionMs, duration) : this.positionMs;
     await this.mediaSession.update(title, artist, this.playing, position, duration);

@@ -101,9 +101,29 @@ describe('messages', () => {
     expect(t.message).not.toHaveBeenCalled();
   });
 
+  test('a queue with a bad title is kept as sent: only that track\'s start fails, in the bar, without a notice', async () => {
+    const t = await shownHub();
+    const queue = [...songs(2), { id: 3, title: 1999, artist: '가수' }];
+    t.send({ action: 'music', queue, index: 0 });
+    await settle();
+    t.send({ action: 'music-queue', queue });
+    t.send({ action: 'music-control', control: 'previous' });
+    await settle();
+    expect(t.message).not.toHaveBeenCalled();
+    expect(t.music.controller.queue).toEqual(queue);
+    expect(t.music.controller.getSnapshot()).toMatchObject({ index: 2, error: 'Exception: 곡의 "title" 값이 문자열이 아닙니다.' });
+    expect(t.music.requested).toEqual([1]);
+    // The page still gets the track, as it sent it.
+    t.clock.tick();
+    expect(JSON.parse(t.web.events.at(-1)![1])).toMatchObject({ id: 3, track: queue[2], playing: false });
+    t.send({ action: 'music-control', control: 'next' });
+    await settle();
+    expect(t.music.controller.getSnapshot()).toMatchObject({ index: 0, error: null });
+    expect(t.music.requested).toEqual([1, 1]);
+  });
+
   test.each([
     ['"music" with a queue that is not a list', { action: 'music', queue: 'x', index: 0 }, BAD_QUEUE_TEXT],
-    ['"music" with a title that is a number', { action: 'music', queue: [{ id: 1, title: 5 }], index: 0 }, BAD_QUEUE_TEXT],
     ['"music" with an index past the end', { action: 'music', queue: songs(2), index: 2 }, BAD_INDEX_TEXT],
     ['"music" with a fractional index', { action: 'music', queue: songs(2), index: 0.5 }, BAD_INDEX_TEXT],
     ['"music-queue" with entries that are not objects', { action: 'music-queue', queue: [1, 2] }, BAD_QUEUE_TEXT],
@@ -212,6 +232,23 @@ describe('messages', () => {
 });
 
 describe('"music-control"', () => {
+  test('after an empty "music-queue" the audio goes on, and "toggle" pauses and plays it again', async () => {
+    const t = await shownHub();
+    t.send({ action: 'music', queue: songs(2), index: 1 });
+    await settle();
+    t.send({ action: 'music-queue', queue: [] });
+    expect(t.music.controller.track).toBeNull();
+    expect(t.music.controller.playing).toBe(true);
+    t.send({ action: 'music-control', control: 'toggle' });
+    await settle();
+    expect(t.music.controller.playing).toBe(false);
+    t.send({ action: 'music-control', control: 'toggle' });
+    await settle();
+    expect(t.music.controller.playing).toBe(true);
+    expect(t.music.player.calls).toEqual([`load ${url(2)}`, 'play', 'pause', 'play']);
+    expect(t.message).not.toHaveBeenCalled();
+  });
+
   test('"seek" 12.3456 seeks to 12346 ms', async () => {
     const t = await shownHub();
     await t.music.controller.play(songs(1), 0);
