@@ -73,8 +73,9 @@ describe('list queries', () => {
 
   test.each([
     ['limit=60&offset=0', 60],
-    ['limit=60&offset=180', SAMPLE.totalWorks - 180],
+    ['limit=60&offset=180', SAMPLE.listedWorks - 180],
     ['limit=60&offset=200', 0],
+    [`limit=60&offset=0&library=${SAMPLE.musicLibrary}`, 10],
     [`limit=60&offset=0&library=${SAMPLE.exactly60Library}`, 60],
     [`limit=60&offset=60&library=${SAMPLE.exactly60Library}`, 0],
     [`limit=60&offset=60&library=${SAMPLE.filmLibrary}`, 30],
@@ -84,10 +85,16 @@ describe('list queries', () => {
     expect(library.list(query(text))).toHaveLength(count);
   });
 
-  test('pages do not overlap and hold top-level works only', () => {
+  test('pages do not overlap and hold top-level works only, without the music library\'s', () => {
     const seen = [0, 60, 120, 180].flatMap((offset) => ids(library.list(query(`limit=60&offset=${offset}`))));
-    expect(new Set(seen).size).toBe(SAMPLE.totalWorks);
+    expect(new Set(seen).size).toBe(SAMPLE.listedWorks);
     expect(seen).not.toContain(SAMPLE.firstEpisode);
+    expect(seen).not.toContain(SAMPLE.metadataEmpty);
+    // A search still finds an album, and a favourite album stays in its view.
+    expect(ids(library.list(query(`q=${encodeURIComponent(library.itemTitle(SAMPLE.metadataEmpty)!)}`)))).toEqual([SAMPLE.metadataEmpty]);
+    const marked = new MediaLibrary();
+    marked.progress(SAMPLE.metadataEmpty, { favorite: true });
+    expect(ids(marked.list(query('limit=500&view=favorites')))).toContain(SAMPLE.metadataEmpty);
   });
 
   test('views: continue holds started, unwatched works; favorites holds marked ones', () => {
@@ -156,6 +163,30 @@ describe('progress changes only what its body carries', () => {
     expect(ids(library.list(query('view=continue')))[0]).toBe(SAMPLE.multiPart);
     library.progress(SAMPLE.multiPart, { completed: true });
     expect(ids(library.list(query('limit=500&view=continue')))).not.toContain(SAMPLE.multiPart);
+  });
+});
+
+describe('a report near the end marks the item watched', () => {
+  test.each<[string, Record<string, unknown>[], Record<string, unknown>]>([
+    ['at 90 % of the duration', [{ position: 162, duration: 180 }], { position: null, completed: 1 }],
+    ['at the very end', [{ position: 180.008, duration: 180.008 }], { position: null, completed: 1 }],
+    ['just before 90 %', [{ position: 161.9, duration: 180 }], { position: 161.9, completed: 0 }],
+    ['with the duration of an earlier report', [{ position: 10, duration: 12 }, { position: 11 }], { position: null, completed: 1 }],
+    ['without any duration', [{ position: 5000 }], { position: 5000, completed: 0 }],
+    ['when the body sets "completed" itself', [{ position: 170, duration: 180, completed: false }], { position: 170, completed: 0 }],
+  ])('%s', (_name, reports, expected) => {
+    const library = new MediaLibrary();
+    for (const body of reports) library.progress(SAMPLE.resumable, body);
+    const { position, completed } = library.item(SAMPLE.resumable);
+    expect({ position, completed }).toEqual(expected);
+  });
+
+  test('a watched work leaves the continue view, and a later start resumes it again', () => {
+    const library = new MediaLibrary();
+    library.progress(SAMPLE.resumable, { position: 175, duration: 180 });
+    expect(ids(library.list(query('limit=500&view=continue')))).not.toContain(SAMPLE.resumable);
+    library.progress(SAMPLE.resumable, { position: 30, duration: 180 });
+    expect(library.item(SAMPLE.resumable)).toMatchObject({ position: 30, completed: 1 });
   });
 });
 
