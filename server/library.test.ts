@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { Tickets } from './art';
-import { ApiError, MediaLibrary, type JsonObject } from './library';
-import { SAMPLE } from './sample_data';
+import { ApiError, MediaLibrary, WATCHED_SHARE, type JsonObject } from './library';
+import { MediaCatalog } from './media_catalog';
+import { SAMPLE, buildSampleData } from './sample_data';
 
 const links = {
   art: (id: number) => `https://media.test/art/${id}.svg`,
@@ -56,6 +57,16 @@ describe('the sample works the tests rely on', () => {
     ['episodes carry their series metadata', () => library.metadata(SAMPLE.firstEpisode, links).item_id === SAMPLE.seriesWithEpisodes],
   ])('%s', (_name, holds) => {
     expect(holds()).toBe(true);
+  });
+
+  test('every stored position lies inside the file its work plays, short of where it counts as watched', () => {
+    const data = buildSampleData();
+    const catalog = new MediaCatalog(data);
+    const misplaced = [...data.items.values()]
+      .filter((work) => work.position !== null)
+      .filter((work) => work.parts.length === 0 || work.position! >= WATCHED_SHARE * catalog.fileFor(work.id, { ...work.parts[0] }).duration)
+      .map((work) => [work.id, work.position]);
+    expect(misplaced).toEqual([]);
   });
 
   test('cast members: portraits with their own address or null, roles or only a job', () => {

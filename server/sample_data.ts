@@ -400,11 +400,12 @@ export function buildSampleData(): SampleData {
       addEpisodes(series, id * 100, episodes, n, series);
     }
   }
-  // A series part-way through: episode 1 watched, episode 2 resumable, episode 3 just started
-  // (its episodes are the twelve-second sample episodes).
+  // A series part-way through: episode 1 watched, episode 2 resumable ("이어보기" past 10 s, short
+  // of the 90 % that counts as watched: its episodes are the twelve-second sample episodes),
+  // episode 3 just started.
   const watched = items.get(SAMPLE.seriesWithEpisodes)!.childIds;
   Object.assign(items.get(watched[0])!, { completed: true, position: null });
-  Object.assign(items.get(watched[1])!, { position: 6.25 });
+  Object.assign(items.get(watched[1])!, { position: 10.5 });
   Object.assign(items.get(watched[2])!, { position: 2 });
 
   // Animation: exactly 60 works, films and short series mixed.
