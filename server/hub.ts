@@ -90,7 +90,7 @@ function layout(section: HubSection | null, title: string, body: string, extra =
 <header class="bar">
 ${section ? '<button type="button" class="ghost" data-action="home">홈</button>' : ''}
 <h1>${escapeHtml(title)}</h1>
-${section === 'music' ? '<button type="button" class="ghost" id="immersive" aria-pressed="false">몰입 모드</button>' : '<span></span>'}
+${section === 'music' ? '<span class="actions"><button type="button" class="ghost" id="open-player" hidden>재생 화면</button><button type="button" class="ghost" id="immersive" aria-pressed="false">몰입 모드</button></span>' : '<span></span>'}
 </header>
 <main>
 ${body}
@@ -250,8 +250,7 @@ ${pages}
 <button type="button" class="ghost" data-control="shuffle" id="np-shuffle" aria-pressed="false">셔플</button>
 </div>
 <p><button type="button" class="ghost" id="back">목록으로</button></p>
-</section>
-<footer id="now" class="now" hidden><span id="now-title"></span><button type="button" id="open-player">재생 화면</button></footer>`;
+</section>`;
   }
 
   private novels(): string {

@@ -5,7 +5,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SignJWT, createLocalJWKSet, exportJWK, generateKeyPair, jwtVerify } from 'jose';
+import { SignJWT, createLocalJWKSet, jwtVerify } from 'jose';
 import { CLIENT_ID, DEFAULT_SETTINGS, checkAppId, issuerOf } from '../src/config';
 import { demoBuildFolder } from '../scripts/web_build';
 import { Tickets } from './art';
@@ -16,7 +16,8 @@ import { DEFAULT_ROUTES, createMediaHandler } from './media';
 import { Playback, playbackRoutes } from './playback';
 import { RequestLog } from './request_log';
 import { buildSampleData } from './sample_data';
-import { createSigninHandler, type DemoAccount } from './signin';
+import { ProviderRecords, createSigninHandler, type DemoAccount } from './signin';
+import { StateWriter, demoKeys, readState } from './state';
 
 export { SAMPLE } from './sample_data';
 
@@ -48,6 +49,11 @@ export type DemoOptions = {
   ffmpeg?: string | null;
   /** Where the folder of stream copies and conversions is made; default the system's temporary folder. */
   workRoot?: string;
+  /**
+   * The file that keeps the keys, the sign-ins, the marks and the positions across restarts
+   * (`DEFAULT_STATE_FILE` for `npm start`); null or absent = none: every start is the sample.
+   */
+  stateFile?: string | null;
 };
 
 export type DemoServers = {
@@ -170,6 +176,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
   }
 
   let playback: Playback | null = null;
+  let state: StateWriter | null = null;
   try {
     const mediaOrigin = `http://${HOST}:${media.port}`;
     const signinOrigin = `http://${HOST}:${signin.port}`;
@@ -178,11 +185,12 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
     const webRoot = options.webRoot === undefined ? demoBuildFolder(mediaOrigin, signinOrigin) : options.webRoot;
     const account: DemoAccount = { user, password, displayName: DISPLAY_NAME, email: `${user}@example.com` };
 
-    // Fresh keys at every start: nothing secret is built in.
-    const kid = randomUUID();
-    const { publicKey, privateKey } = await generateKeyPair('RS256', { extractable: true });
-    const signingKey = { ...(await exportJWK(privateKey)), kid, alg: 'RS256', use: 'sig' };
-    const keys = createLocalJWKSet({ keys: [{ ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' }] });
+    const saved = options.stateFile ? readState(options.stateFile) : null;
+    const { signingKey, publicKey, privateKey, cookieKeys } = await demoKeys(saved);
+    const kid = signingKey.kid!;
+    const keys = createLocalJWKSet({ keys: [publicKey] });
+    const changed = () => state?.changed();
+    const records = new ProviderRecords(saved?.records, changed);
 
     const authenticate = async (token: string): Promise<string | null> => {
       try {
@@ -208,13 +216,18 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
         tokenTtl,
         account,
         signingKey,
-        cookieKeys: [randomBytes(32).toString('base64url'), randomBytes(32).toString('base64url')],
+        cookieKeys,
+        records,
         resource,
       }),
     );
     // One copy of the sample data for the library and the catalog of files and albums.
     const data = buildSampleData();
-    const library = new MediaLibrary(data);
+    const library = new MediaLibrary(data, { marks: saved?.marks, onChange: changed });
+    if (options.stateFile) {
+      state = new StateWriter(options.stateFile, () => ({ signingKey, cookieKeys, records: records.saved(), marks: library.savedMarks() }));
+      state.write();
+    }
     playback = new Playback({ origin: mediaOrigin, library, catalog: new MediaCatalog(data), ffmpeg, workRoot: options.workRoot });
     const hub = new Hub({ origin: mediaOrigin, library, catalog: playback.catalog });
     media.serve(
@@ -251,11 +264,13 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
           .sign(privateKey),
       close: async () => {
         await Promise.all([stop(media.server), stop(signin.server)]);
+        state?.close();
         await playback?.close();
       },
     };
   } catch (error) {
     await Promise.all([stop(media.server), stop(signin.server)]);
+    state?.close();
     await playback?.close();
     throw error;
   }

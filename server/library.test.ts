@@ -1,7 +1,8 @@
 /** @jest-environment node */
 import { Tickets } from './art';
-import { ApiError, MediaLibrary, type JsonObject } from './library';
-import { SAMPLE } from './sample_data';
+import { ApiError, MediaLibrary, WATCHED_SHARE, type JsonObject } from './library';
+import { MediaCatalog } from './media_catalog';
+import { SAMPLE, buildSampleData } from './sample_data';
 
 const links = {
   art: (id: number) => `https://media.test/art/${id}.svg`,
@@ -58,6 +59,16 @@ describe('the sample works the tests rely on', () => {
     expect(holds()).toBe(true);
   });
 
+  test('every stored position lies inside the file its work plays, short of where it counts as watched', () => {
+    const data = buildSampleData();
+    const catalog = new MediaCatalog(data);
+    const misplaced = [...data.items.values()]
+      .filter((work) => work.position !== null)
+      .filter((work) => work.parts.length === 0 || work.position! >= WATCHED_SHARE * catalog.fileFor(work.id, { ...work.parts[0] }).duration)
+      .map((work) => [work.id, work.position]);
+    expect(misplaced).toEqual([]);
+  });
+
   test('cast members: portraits with their own address or null, roles or only a job', () => {
     const cast = library.metadata(SAMPLE.multiPart, links).cast as JsonObject[];
     expect(cast.some((member) => member.image === null)).toBe(true);
@@ -73,8 +84,9 @@ describe('list queries', () => {
 
   test.each([
     ['limit=60&offset=0', 60],
-    ['limit=60&offset=180', SAMPLE.totalWorks - 180],
+    ['limit=60&offset=180', SAMPLE.listedWorks - 180],
     ['limit=60&offset=200', 0],
+    [`limit=60&offset=0&library=${SAMPLE.musicLibrary}`, 10],
     [`limit=60&offset=0&library=${SAMPLE.exactly60Library}`, 60],
     [`limit=60&offset=60&library=${SAMPLE.exactly60Library}`, 0],
     [`limit=60&offset=60&library=${SAMPLE.filmLibrary}`, 30],
@@ -84,10 +96,16 @@ describe('list queries', () => {
     expect(library.list(query(text))).toHaveLength(count);
   });
 
-  test('pages do not overlap and hold top-level works only', () => {
+  test('pages do not overlap and hold top-level works only, without the music library\'s', () => {
     const seen = [0, 60, 120, 180].flatMap((offset) => ids(library.list(query(`limit=60&offset=${offset}`))));
-    expect(new Set(seen).size).toBe(SAMPLE.totalWorks);
+    expect(new Set(seen).size).toBe(SAMPLE.listedWorks);
     expect(seen).not.toContain(SAMPLE.firstEpisode);
+    expect(seen).not.toContain(SAMPLE.metadataEmpty);
+    // A search still finds an album, and a favourite album stays in its view.
+    expect(ids(library.list(query(`q=${encodeURIComponent(library.itemTitle(SAMPLE.metadataEmpty)!)}`)))).toEqual([SAMPLE.metadataEmpty]);
+    const marked = new MediaLibrary();
+    marked.progress(SAMPLE.metadataEmpty, { favorite: true });
+    expect(ids(marked.list(query('limit=500&view=favorites')))).toContain(SAMPLE.metadataEmpty);
   });
 
   test('views: continue holds started, unwatched works; favorites holds marked ones', () => {
@@ -156,6 +174,30 @@ describe('progress changes only what its body carries', () => {
     expect(ids(library.list(query('view=continue')))[0]).toBe(SAMPLE.multiPart);
     library.progress(SAMPLE.multiPart, { completed: true });
     expect(ids(library.list(query('limit=500&view=continue')))).not.toContain(SAMPLE.multiPart);
+  });
+});
+
+describe('a report near the end marks the item watched', () => {
+  test.each<[string, Record<string, unknown>[], Record<string, unknown>]>([
+    ['at 90 % of the duration', [{ position: 162, duration: 180 }], { position: null, completed: 1 }],
+    ['at the very end', [{ position: 180.008, duration: 180.008 }], { position: null, completed: 1 }],
+    ['just before 90 %', [{ position: 161.9, duration: 180 }], { position: 161.9, completed: 0 }],
+    ['with the duration of an earlier report', [{ position: 10, duration: 12 }, { position: 11 }], { position: null, completed: 1 }],
+    ['without any duration', [{ position: 5000 }], { position: 5000, completed: 0 }],
+    ['when the body sets "completed" itself', [{ position: 170, duration: 180, completed: false }], { position: 170, completed: 0 }],
+  ])('%s', (_name, reports, expected) => {
+    const library = new MediaLibrary();
+    for (const body of reports) library.progress(SAMPLE.resumable, body);
+    const { position, completed } = library.item(SAMPLE.resumable);
+    expect({ position, completed }).toEqual(expected);
+  });
+
+  test('a watched work leaves the continue view, and a later start resumes it again', () => {
+    const library = new MediaLibrary();
+    library.progress(SAMPLE.resumable, { position: 175, duration: 180 });
+    expect(ids(library.list(query('limit=500&view=continue')))).not.toContain(SAMPLE.resumable);
+    library.progress(SAMPLE.resumable, { position: 30, duration: 180 });
+    expect(library.item(SAMPLE.resumable)).toMatchObject({ position: 30, completed: 1 });
   });
 });
 

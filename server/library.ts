@@ -1,6 +1,6 @@
 /**
  * The media server's library logic, free of HTTP: list queries, records, marks and
- * positions (kept in memory per server instance).
+ * positions (kept in memory per server instance, and in the demo's state file when it has one).
  */
 import { buildSampleData, type SampleData, type SampleItem } from './sample_data';
 
@@ -33,6 +33,19 @@ type Marks = {
   touched: number;
 };
 
+/** The marks that differ from the sample's, by item id in decimal; `touched` null when never reported. */
+export type SavedMarks = Record<string, { favorite: boolean; completed: boolean; position: number | null; duration: number | null; touched: number | null }>;
+
+export type LibraryOptions = {
+  /** Marks kept from an earlier run; ids the sample does not hold are ignored. */
+  marks?: SavedMarks;
+  /** Told after every change of a mark or a position. */
+  onChange?: () => void;
+};
+
+/** A report this far into the duration counts as watched to the end, as media servers have it. */
+export const WATCHED_SHARE = 0.9;
+
 export const DEFAULT_LIMIT = 60;
 export const MAX_LIMIT = 500;
 export const MAX_ART_IDS = 1000;
@@ -60,10 +73,17 @@ function normalized(text: string): string {
 export class MediaLibrary {
   private readonly data: SampleData;
   private readonly marks = new Map<number, Marks>();
+  /** Items whose marks have changed since the sample, in this run or an earlier one. */
+  private readonly changed = new Set<number>();
+  private readonly onChange: (() => void) | undefined;
   private reports = 0;
+  /** Libraries whose works stay out of the unfiltered list, as the home screen leaves out their chips. */
+  private readonly musicLibraries: Set<number>;
 
-  constructor(data: SampleData = buildSampleData()) {
+  constructor(data: SampleData = buildSampleData(), options: LibraryOptions = {}) {
     this.data = data;
+    this.onChange = options.onChange;
+    this.musicLibraries = new Set(data.libraries.filter((library) => library.type === 8).map((library) => library.id));
     for (const item of data.items.values()) {
       this.marks.set(item.id, {
         favorite: item.favorite,
@@ -78,6 +98,26 @@ export class MediaLibrary {
       const marks = this.marks.get(id)!;
       if (marks.position !== null) marks.touched = -1 - index;
     });
+    for (const [key, saved] of Object.entries(options.marks ?? {})) {
+      const marks = this.marks.get(Number(key));
+      if (!marks) continue;
+      Object.assign(marks, { favorite: saved.favorite, completed: saved.completed, position: saved.position, duration: saved.duration });
+      if (saved.touched !== null) {
+        marks.touched = saved.touched;
+        this.reports = Math.max(this.reports, saved.touched);
+      }
+      this.changed.add(Number(key));
+    }
+  }
+
+  /** The marks to keep for the next run. */
+  savedMarks(): SavedMarks {
+    const saved: SavedMarks = {};
+    for (const id of this.changed) {
+      const { favorite, completed, position, duration, touched } = this.marksOf(id);
+      saved[String(id)] = { favorite, completed, position, duration, touched: touched > 0 ? touched : null };
+    }
+    return saved;
   }
 
   private find(id: number | null): SampleItem {
@@ -140,6 +180,8 @@ export class MediaLibrary {
 
     let works = this.data.topLevel.map((id) => this.data.items.get(id)!);
     if (library !== null) works = works.filter((item) => item.libraryId === library);
+    // Songs are the hub's: the plain list is of videos, while a search (or a view) still finds them.
+    if (library === null && needle === null && view === null) works = works.filter((item) => !this.musicLibraries.has(item.libraryId));
     if (needle !== null) works = works.filter((item) => normalized(item.title).includes(needle));
     if (view === 'favorites') works = works.filter((item) => this.marksOf(item.id).favorite);
     if (view === 'continue') {
@@ -206,8 +248,10 @@ export class MediaLibrary {
   }
 
   /**
-   * Changes only the keys the body carries: "favorite" and "completed" (booleans),
-   * "position" and "duration" (seconds). The body is checked whole before anything changes.
+   * Changes the keys the body carries: "favorite" and "completed" (booleans), "position" and
+   * "duration" (seconds). A position report that reaches `WATCHED_SHARE` of the duration marks
+   * the item watched and clears its position instead, unless the body sets "completed" itself.
+   * The body is checked whole before anything changes.
    */
   progress(id: number | null, body: unknown): void {
     const item = this.find(id);
@@ -231,9 +275,15 @@ export class MediaLibrary {
     if ('completed' in changes) marks.completed = changes.completed as boolean;
     if ('duration' in changes) marks.duration = changes.duration as number;
     if ('position' in changes) {
-      marks.position = changes.position as number;
+      const position = changes.position as number;
+      const duration = marks.duration ?? 0;
+      const finished = duration > 0 && position >= duration * WATCHED_SHARE && !('completed' in changes);
+      marks.position = finished ? null : position;
+      if (finished) marks.completed = true;
       this.reports += 1;
       marks.touched = this.reports;
     }
+    this.changed.add(item.id);
+    this.onChange?.();
   }
 }

@@ -268,6 +268,16 @@ describe('hub', () => {
     expect((await fetch(`${without.origin}/hub/assets/hub.js`)).headers.get('content-type')).toBe('text/javascript; charset=utf-8');
   });
 
+  test('the music page leaves the now-playing strip to the app\'s bar; the pages break Korean lines between words', async () => {
+    const code = (await api(without)('POST', '/api/hub/web-session')).json.code as string;
+    const cookie = (await connect(code)).headers.get('set-cookie')!.split(';')[0];
+    const music = await (await fetch(`${without.origin}/hub/music`, { headers: { cookie } })).text();
+    expect(music).not.toMatch(/<footer|id="now"/);
+    expect(music).toContain('id="open-player"');
+    const css = await (await fetch(`${without.origin}/hub/assets/hub.css`)).text();
+    expect(css).toMatch(/\nbody \{[^}]*word-break: keep-all;/);
+  });
+
   test('a hub code needs the bearer token', async () => {
     expect((await fetch(`${without.origin}/api/hub/web-session`, { method: 'POST' })).status).toBe(401);
   });

@@ -94,7 +94,9 @@ export type SampleData = {
  * - `latinTitle`: a film with a mixed-case Latin title (for case-insensitive search).
  * - `longTitle`: a film with a very long title.
  * - `filmLibrary` (90 works), `dramaLibrary` (40), `exactly60Library` (exactly 60 works),
- *   `musicLibrary` (type 8).
+ *   `musicLibrary` (type 8, 10 albums).
+ * - `totalWorks`: every top-level work; `listedWorks`: those of the unfiltered list, which
+ *   leaves out the music library's albums.
  */
 export const SAMPLE = {
   filmLibrary: 1,
@@ -121,6 +123,7 @@ export const SAMPLE = {
   latinTitle: 1020,
   longTitle: 1030,
   totalWorks: 200,
+  listedWorks: 190,
 } as const;
 
 /** Small seeded generator (mulberry32), so the data never changes between starts. */
@@ -266,7 +269,8 @@ export function buildSampleData(): SampleData {
     film.hasArt = n % 9 !== 5;
     film.favorite = n % 5 === 2;
     film.completed = n % 6 === 2;
-    if (n % 8 === 3 && !film.completed) film.position = Math.round((300 + n * 91.25) * 1000) / 1000;
+    // Every film plays the three-minute sample feature: resume points lie inside it.
+    if (n % 8 === 3 && !film.completed) film.position = Math.round((20 + n * 1.25) * 1000) / 1000;
     const director = (n * 13) % PEOPLE.length;
     const writer = n % 3 === 0 ? null : (n * 17 + 1) % PEOPLE.length;
     film.metadata =
@@ -278,7 +282,7 @@ export function buildSampleData(): SampleData {
             summary: n % 4 === 3 ? '' : `${summaryFor(rand)} 제작진이 오랜 시간 공들여 완성한 ${film.genre ?? '장편'} 영화.`,
             release_date: `${film.year}-${String((n % 12) + 1).padStart(2, '0')}-${String((n % 27) + 1).padStart(2, '0')}`,
             air_date: null,
-            overview: `영화 · 한국 · ${90 + (n % 50)}분`,
+            overview: '영화 · 한국 · 3분',
             director: PEOPLE[director],
             writer: writer === null ? null : PEOPLE[writer],
             cast: n % 10 === 7 ? null : castFor(rand, 3 + (n % 6), director, writer),
@@ -304,7 +308,7 @@ export function buildSampleData(): SampleData {
   items.get(SAMPLE.singlePart)!.parts = [{ id: SAMPLE.singlePart * 10 + 1, height: 1080, container: 'mkv', video_codec: 'h264', audio_codec: 'aac' }];
   items.get(SAMPLE.noParts)!.parts = [];
   Object.assign(items.get(SAMPLE.positionTen)!, { position: 10, completed: false });
-  Object.assign(items.get(SAMPLE.resumable)!, { position: 2712.5, completed: false });
+  Object.assign(items.get(SAMPLE.resumable)!, { position: 95.5, completed: false });
   items.get(SAMPLE.emptySummary)!.summary = '';
   items.get(SAMPLE.nullSummary)!.summary = null;
   Object.assign(items.get(SAMPLE.yearOnly)!, { year: 2021, genre: null });
@@ -396,11 +400,13 @@ export function buildSampleData(): SampleData {
       addEpisodes(series, id * 100, episodes, n, series);
     }
   }
-  // A series part-way through: episode 1 watched, episode 2 resumable, episode 3 just started.
+  // A series part-way through: episode 1 watched, episode 2 resumable ("이어보기" past 10 s, short
+  // of the 90 % that counts as watched: its episodes are the twelve-second sample episodes),
+  // episode 3 just started.
   const watched = items.get(SAMPLE.seriesWithEpisodes)!.childIds;
   Object.assign(items.get(watched[0])!, { completed: true, position: null });
-  Object.assign(items.get(watched[1])!, { position: 1534.25 });
-  Object.assign(items.get(watched[2])!, { position: 8 });
+  Object.assign(items.get(watched[1])!, { position: 10.5 });
+  Object.assign(items.get(watched[2])!, { position: 2 });
 
   // Animation: exactly 60 works, films and short series mixed.
   for (let n = 1; n <= 60; n += 1) {
@@ -413,7 +419,7 @@ export function buildSampleData(): SampleData {
     work.hasArt = n % 10 !== 3;
     work.favorite = n % 7 === 3;
     work.completed = n % 9 === 1;
-    if (!isSeries && n % 6 === 5) work.position = 60 * n + 0.5;
+    if (!isSeries && n % 6 === 5) work.position = 2 * n + 0.5;
     if (isSeries) {
       work.metadata = seriesMetadata(id, work.year, n, 3 + (n % 3));
       add(work);
@@ -427,7 +433,7 @@ export function buildSampleData(): SampleData {
         summary: null,
         release_date: `${work.year}-0${(n % 9) + 1}-1${n % 10}`,
         air_date: null,
-        overview: `애니메이션 · ${80 + (n % 40)}분`,
+        overview: '애니메이션 · 3분',
         director: PEOPLE[director],
         writer: null,
         cast: castFor(rand, 2 + (n % 3), director, null),

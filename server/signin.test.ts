@@ -1,100 +1,21 @@
 /** @jest-environment node */
-import { createHash, randomBytes } from 'node:crypto';
-import { CLIENT_ID, SCOPES } from '../src/config';
-import { call, type Answer } from './http_testing';
+import { SigninBrowser } from './http_testing';
 import { startDemoServers, type DemoServers } from './index';
 import { memoryAdapter } from './signin';
 
 let demo: DemoServers;
-let issuer: string;
 
 beforeAll(async () => {
   demo = await startDemoServers({ mediaPort: 0, signinPort: 0, webRoot: null });
-  issuer = `${demo.signinOrigin}/application/o/sorvan`;
 });
 afterAll(() => demo.close());
-
-/** One browser: its cookies for the sign-in server. */
-class Browser {
-  private readonly cookies = new Map<string, string>();
-
-  async go(url: string, init: { method?: string; form?: Record<string, string> } = {}): Promise<Answer> {
-    const headers: Record<string, string> = { Cookie: [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ') };
-    let body: string | undefined;
-    if (init.form) {
-      headers['Content-Type'] = 'application/x-www-form-urlencoded';
-      body = new URLSearchParams(init.form).toString();
-    }
-    const answer = await call(new URL(url, demo.signinOrigin).href, { method: init.method, headers, body });
-    const setCookies = answer.headers['set-cookie'];
-    for (const line of Array.isArray(setCookies) ? setCookies : []) {
-      const [pair] = line.split(';');
-      const at = pair.indexOf('=');
-      const [name, value] = [pair.slice(0, at), pair.slice(at + 1)];
-      if (value === '' || /expires=Thu, 01 Jan 1970/i.test(line)) this.cookies.delete(name);
-      else this.cookies.set(name, value);
-    }
-    return answer;
-  }
-
-  /** Follows the sign-in server's redirects; gives back the last answer and where it pointed. */
-  async follow(answer: Answer): Promise<{ answer: Answer; location: string | null }> {
-    let current = answer;
-    while (current.status >= 300 && current.status < 400) {
-      const location = new URL(String(current.headers.location), demo.signinOrigin).href;
-      if (!location.startsWith(demo.signinOrigin)) return { answer: current, location };
-      current = await this.go(location);
-    }
-    return { answer: current, location: null };
-  }
-
-  /** Opens the login page of a new sign-in; gives back the form's address and the code verifier. */
-  async openLogin(): Promise<{ action: string; verifier: string }> {
-    const verifier = randomBytes(32).toString('base64url');
-    const query = new URLSearchParams({
-      client_id: CLIENT_ID,
-      response_type: 'code',
-      scope: SCOPES.join(' '),
-      redirect_uri: `${demo.mediaOrigin}/`,
-      code_challenge: createHash('sha256').update(verifier).digest('base64url'),
-      code_challenge_method: 'S256',
-      state: randomBytes(8).toString('hex'),
-    });
-    const { answer } = await this.follow(await this.go(`${issuer}/auth?${query}`));
-    const action = /action="([^"]+)"/.exec(answer.text)?.[1];
-    if (answer.status !== 200 || !action) throw new Error(`no login page (${answer.status})`);
-    return { action: action.replace(/&amp;/g, '&'), verifier };
-  }
-
-  login(action: string, username: string, password: string): Promise<Answer> {
-    return this.go(action, { method: 'POST', form: { username, password } });
-  }
-
-  /** Signs in all the way and gives back the ID token. */
-  async signIn(): Promise<string> {
-    const { action, verifier } = await this.openLogin();
-    const { location } = await this.follow(await this.login(action, demo.user, demo.password));
-    const code = new URL(location!).searchParams.get('code')!;
-    const token = await this.go(`${issuer}/token`, {
-      method: 'POST',
-      form: { grant_type: 'authorization_code', code, code_verifier: verifier, client_id: CLIENT_ID, redirect_uri: `${demo.mediaOrigin}/` },
-    });
-    return JSON.parse(token.text).id_token as string;
-  }
-
-  endSession(idTokenHint: string | null): Promise<Answer> {
-    const query = new URLSearchParams({ client_id: CLIENT_ID });
-    if (idTokenHint) query.set('id_token_hint', idTokenHint);
-    return this.go(`${issuer}/session/end?${query}`);
-  }
-}
 
 const submitsItself = (page: string) => page.includes('.submit()');
 
 describe('end of session', () => {
   test('the page ends the session by itself only for the hint of this browser\'s session', async () => {
-    const own = new Browser();
-    const other = new Browser();
+    const own = new SigninBrowser(demo);
+    const other = new SigninBrowser(demo);
     const ownToken = await own.signIn();
     const otherToken = await other.signIn();
 
@@ -114,7 +35,7 @@ describe('end of session', () => {
 
 describe('login attempts', () => {
   test('are slowed down per account after a few failures', async () => {
-    const browser = new Browser();
+    const browser = new SigninBrowser(demo);
     const { action } = await browser.openLogin();
     for (let i = 0; i < 4; i += 1) {
       expect((await browser.login(action, demo.user, `wrong-${i}`)).status).toBe(200);

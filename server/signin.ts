@@ -46,6 +46,8 @@ export type SigninOptions = {
   signingKey: JWK;
   /** Random keys for the provider's signed cookies. */
   cookieKeys: string[];
+  /** Where the provider keeps its records; default a fresh store in memory. */
+  records?: ProviderRecords;
   /** Audience of the access tokens: the media server. */
   resource: string;
 };
@@ -70,23 +72,70 @@ function loadProvider(): Promise<typeof import('oidc-provider')> {
   return loading;
 }
 
+type StoredRecord = { payload: AdapterPayload; expires: number };
+
+/** The provider's records as a state file keeps them: by kind, then id; `expires` in ms since the epoch, null for never. */
+export type SavedRecords = Record<string, Record<string, { payload: AdapterPayload; expires: number | null }>>;
+
+/**
+ * The kinds of record that outlive a restart: the sign-in session, its grant and the refresh
+ * tokens. Sign-ins in progress, codes and the like are short-lived and start afresh.
+ */
+export const KEPT_RECORDS: readonly string[] = ['Session', 'Grant', 'RefreshToken'];
+
+/** The provider's records of one server, by kind; tells `onChange` when a kept one changes. */
+export class ProviderRecords {
+  readonly models = new Map<string, Map<string, StoredRecord>>();
+
+  constructor(
+    saved: SavedRecords = {},
+    private readonly onChange?: () => void,
+  ) {
+    const now = Date.now();
+    for (const model of KEPT_RECORDS) {
+      for (const [id, record] of Object.entries(saved[model] ?? {})) {
+        const expires = record.expires ?? Infinity;
+        if (expires > now) this.storeOf(model).set(id, { payload: record.payload, expires });
+      }
+    }
+  }
+
+  storeOf(model: string): Map<string, StoredRecord> {
+    let store = this.models.get(model);
+    if (!store) this.models.set(model, (store = new Map()));
+    return store;
+  }
+
+  changed(model: string | null): void {
+    if (model === null || KEPT_RECORDS.includes(model)) this.onChange?.();
+  }
+
+  /** The live records of the kept kinds. */
+  saved(): SavedRecords {
+    const now = Date.now();
+    const saved: SavedRecords = {};
+    for (const model of KEPT_RECORDS) {
+      const records: SavedRecords[string] = {};
+      for (const [id, record] of this.models.get(model) ?? []) {
+        if (record.expires > now) records[id] = { payload: record.payload, expires: Number.isFinite(record.expires) ? record.expires : null };
+      }
+      saved[model] = records;
+    }
+    return saved;
+  }
+}
+
 /**
  * Storage of the provider's records in memory, with their expiry; one per server. Each kind
  * of record keeps at most `maxPerModel` (the oldest written go first), so a flood of
  * unfinished sign-ins can neither fill the memory nor push out sessions and grants.
  */
-export function memoryAdapter(maxPerModel = 5000): new (name: string) => Adapter {
-  const models = new Map<string, Map<string, { payload: AdapterPayload; expires: number }>>();
-  const storeOf = (model: string) => {
-    let store = models.get(model);
-    if (!store) models.set(model, (store = new Map()));
-    return store;
-  };
+export function memoryAdapter(maxPerModel = 5000, records = new ProviderRecords()): new (name: string) => Adapter {
   return class MemoryAdapter implements Adapter {
-    private readonly store: Map<string, { payload: AdapterPayload; expires: number }>;
+    private readonly store: Map<string, StoredRecord>;
 
-    constructor(model: string) {
-      this.store = storeOf(model);
+    constructor(private readonly model: string) {
+      this.store = records.storeOf(model);
     }
 
     private live(id: string): AdapterPayload | undefined {
@@ -116,6 +165,7 @@ export function memoryAdapter(maxPerModel = 5000): new (name: string) => Adapter
         while (store.size >= maxPerModel) store.delete(store.keys().next().value!);
       }
       store.set(id, { payload: { ...payload }, expires: expiresIn ? Date.now() + expiresIn * 1000 : Infinity });
+      records.changed(this.model);
     }
 
     async find(id: string): Promise<AdapterPayload | undefined> {
@@ -133,17 +183,21 @@ export function memoryAdapter(maxPerModel = 5000): new (name: string) => Adapter
 
     async consume(id: string): Promise<void> {
       const payload = this.live(id);
-      if (payload) payload.consumed = Math.floor(Date.now() / 1000);
+      if (payload) {
+        payload.consumed = Math.floor(Date.now() / 1000);
+        records.changed(this.model);
+      }
     }
 
     async destroy(id: string): Promise<void> {
-      this.store.delete(id);
+      if (this.store.delete(id)) records.changed(this.model);
     }
 
     async revokeByGrantId(grantId: string): Promise<void> {
-      for (const store of models.values()) {
+      for (const store of records.models.values()) {
         for (const [key, entry] of store) if (entry.payload.grantId === grantId) store.delete(key);
       }
+      records.changed(null);
     }
   };
 }
@@ -175,7 +229,7 @@ export async function createSigninHandler(options: SigninOptions): Promise<Handl
   const throttle = new LoginThrottle();
 
   const configuration = {
-    adapter: memoryAdapter(),
+    adapter: memoryAdapter(5000, options.records),
     clients: [
       {
         client_id: CLIENT_ID,

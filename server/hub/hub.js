@@ -77,7 +77,7 @@
       playerShown = showPlayer;
       send({ action: 'music-screen', player: showPlayer });
     }
-    renderNow();
+    renderOpenPlayer();
     window.scrollTo(0, 0);
   }
 
@@ -157,13 +157,9 @@
     document.getElementById('np-time').textContent = clock(position) + ' / ' + clock(duration);
   }
 
-  function renderNow() {
-    const now = document.getElementById('now');
-    now.hidden = playerShown || lastState === null;
-    if (lastState !== null) {
-      const track = lastState.track || {};
-      document.getElementById('now-title').textContent = (lastState.playing ? '▶ ' : '❚❚ ') + (track.title || '');
-    }
+  // What plays is shown by the app's music bar; the page only offers the way back to its player view.
+  function renderOpenPlayer() {
+    document.getElementById('open-player').hidden = playerShown || lastState === null;
   }
 
   // The app pushes its music state here about every 600 ms.
@@ -187,7 +183,7 @@
     Array.prototype.forEach.call(document.querySelectorAll('.track'), function (button) {
       button.classList.toggle('current', Number(button.dataset.id) === state.id);
     });
-    renderNow();
+    renderOpenPlayer();
   });
 
   render();
