@@ -7,7 +7,7 @@ const mockLibrary = {
   listener: null as StatusListener | null,
   activeCalls: [] as boolean[],
   /** Answers the library's switch calls, in order. */
-  answers: [] as (() => void)[],
+  answers: [] as { resolve: () => void; reject: (error: Error) => void }[],
 };
 
 jest.mock('expo-audio', () => ({
@@ -26,7 +26,7 @@ jest.mock('expo-audio', () => ({
   setAudioModeAsync: async () => {},
   setIsAudioActiveAsync: (active: boolean) => {
     mockLibrary.activeCalls.push(active);
-    return new Promise<void>((resolve) => mockLibrary.answers.push(resolve));
+    return new Promise<void>((resolve, reject) => mockLibrary.answers.push({ resolve, reject }));
   },
 }));
 
@@ -58,7 +58,7 @@ describe('audio focus on Android', () => {
     // The second stop hands back nothing more; the load does not switch the audio on before the release.
     expect(mockLibrary.activeCalls).toEqual([false]);
 
-    mockLibrary.answers[0]();
+    mockLibrary.answers[0].resolve();
     await stopping;
     await stoppingAgain;
     await settled(Promise.resolve());
@@ -66,8 +66,27 @@ describe('audio focus on Android', () => {
     // Ready, but not done until the library may play again.
     expect(await settled(loading)).toBe(false);
 
-    mockLibrary.answers[1]();
+    mockLibrary.answers[1].resolve();
     await expect(loading).resolves.toBeUndefined();
+  });
+
+  it('is taken up again by the next load when switching the audio back on failed', async () => {
+    const player = createAudioPlayer();
+    const stopping = player.stop();
+    mockLibrary.answers[0].resolve();
+    await stopping;
+    const failed = player.load('https://media.example/a.mp3');
+    streamReady();
+    await settled(Promise.resolve());
+    mockLibrary.answers[1].reject(new Error('audio session refused'));
+    await expect(failed).rejects.toThrow('audio session refused');
+
+    const retried = player.load('https://media.example/a.mp3');
+    streamReady();
+    await settled(Promise.resolve());
+    expect(mockLibrary.activeCalls).toEqual([false, true, true]);
+    mockLibrary.answers[2].resolve();
+    await expect(retried).resolves.toBeUndefined();
   });
 
   it('is left alone by loads while the music plays on', async () => {

@@ -20,8 +20,17 @@ class NativeAudioPlayer extends ExpoAudioAdapter {
   override load(url: string): Promise<void> {
     if (this.focusReturned) {
       this.focusReturned = false;
-      // After the release has gone through, or it would switch the audio off again.
-      this.reactivation = this.deactivation.catch(() => undefined).then(() => setIsAudioActiveAsync(true));
+      // After the release has gone through, or it would switch the audio off again. A failure
+      // fails this load, and the next one tries again.
+      this.reactivation = this.deactivation
+        .catch(() => undefined)
+        .then(() => setIsAudioActiveAsync(true))
+        .catch((error: unknown) => {
+          this.focusReturned = true;
+          throw error;
+        });
+      // Read by the load below, unless a newer load overtakes it first.
+      this.reactivation.catch(() => undefined);
     }
     const reactivation = this.reactivation;
     return super.load(url).then(() => reactivation);

@@ -52,7 +52,8 @@ class SorvanMediaService : MediaSessionService() {
   override fun onGetSession(controllerInfo: MediaSession.ControllerInfo): MediaSession? = session
 
   // Media3 lets a paused session leave the foreground after a few minutes, and the system then
-  // ends the idle service soon after. Here the pause ends only by the app's stop or by retire().
+  // ends the idle service soon after. Here paused music stays in the foreground until the app
+  // stops it or the away hold runs out (`retire`).
   override fun onUpdateNotification(session: MediaSession, startInForegroundRequired: Boolean) {
     super.onUpdateNotification(session, startInForegroundRequired || MirrorPlayer.shared.shown)
   }
