@@ -86,7 +86,10 @@ class SorvanMediaService : MediaSessionService() {
     /** The service while it holds a session. */
     private var running: SorvanMediaService? = null
 
-    /** Closed after a long pause away from the app: a start from the background would be refused. */
+    /**
+     * Closed after a long pause away from the app, or a start was refused: a start from the
+     * background would be refused (again).
+     */
     private var retired = false
 
     /** When the app last left the screen (elapsed realtime); null while it is in front. */
@@ -101,12 +104,17 @@ class SorvanMediaService : MediaSessionService() {
 
     /**
      * After a report: starts the service unless it was retired and the music is still paused.
-     * Fails (and the app logs it) when Android refuses a start from the background.
+     * Fails (and the app logs it) when Android refuses a start from the background; paused
+     * music then tries no more starts until the app is in front.
      */
     fun reported(context: Context, playing: Boolean) {
       scheduleRetire()
-      if (running == null && (!retired || playing)) {
+      if (running != null || (retired && !playing)) return
+      try {
         context.startService(Intent(context, SorvanMediaService::class.java))
+      } catch (refused: IllegalStateException) {
+        retired = true
+        throw refused
       }
     }
 
