@@ -38,8 +38,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       'expo-secure-store',
       'expo-web-browser',
       // The app records nothing. Background playback needs no service of expo-audio's: the
-      // music's one media service is the app's own (below), which also keeps it playing with the
-      // screen off. A second service with the same intent filter would offer a second session.
+      // music's one media service is the app's own (below), in the foreground while music is
+      // shown. A second service with the same intent filter would offer a second session.
       ['expo-audio', { enableBackgroundPlayback: false, recordAudioAndroid: false }],
       // Videos pause when the app leaves the screen.
       ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
