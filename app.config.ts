@@ -37,9 +37,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-secure-store',
       'expo-web-browser',
-      // The music plays on in the background. The app records nothing, and its lock-screen
-      // controls come from its own media session, so expo-audio's are never switched on.
-      ['expo-audio', { enableBackgroundPlayback: true, recordAudioAndroid: false }],
+      // The app records nothing. Background playback needs no service of expo-audio's: the
+      // music's one media service is the app's own (below), in the foreground while music is
+      // shown. A second service with the same intent filter would offer a second session.
+      ['expo-audio', { enableBackgroundPlayback: false, recordAudioAndroid: false }],
       // Videos pause when the app leaves the screen.
       ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
       ['./plugins/with_loopback_cleartext', { origins: [settings.mediaOrigin, settings.signinOrigin] }],

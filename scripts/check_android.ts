@@ -2,7 +2,7 @@
 // into a scratch copy of the app (never into the working tree) and its manifest and resources are
 // checked; nothing is compiled.
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, unlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AndroidConfig, XML } from 'expo/config-plugins';
@@ -38,6 +38,7 @@ const BLOCKED_PERMISSIONS = [
 
 const MEDIA_MODULE = 'net.orbane.sorvanmedia.SorvanMediaModule';
 const MEDIA_SERVICE = 'net.orbane.sorvanmedia.SorvanMediaService';
+const SESSION_SERVICE_ACTION = 'androidx.media3.session.MediaSessionService';
 
 type XmlNode = { $?: Record<string, string>; _?: string; [child: string]: unknown };
 
@@ -77,18 +78,60 @@ function prebuild(project: string): string {
   return run(project, 'expo prebuild', [join(root, 'node_modules/expo/bin/cli'), 'prebuild', '-p', 'android', '--no-install']);
 }
 
-type LinkedPackage = { packageName: string; projects?: { modules?: { classifier?: string }[] }[] };
+type LinkedProject = { sourceDir?: string; modules?: { classifier?: string }[] };
+type LinkedPackage = { packageName: string; projects?: LinkedProject[] };
 
-/** Module classes of the Android build, as Gradle's autolinking will find them. */
-function linkedModules(project: string): string[] {
+/** The Android projects of the Expo modules, as Gradle's autolinking will find them. */
+function linkedProjects(project: string): LinkedProject[] {
   const cli = join(root, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js');
   const output = run(project, 'expo-modules-autolinking', [cli, 'resolve', '-p', 'android', '--json']);
   const { modules } = JSON.parse(output) as { modules: LinkedPackage[] };
-  return modules.flatMap((linked) => (linked.projects ?? []).flatMap((p) => (p.modules ?? []).map((m) => m.classifier ?? '')));
+  return modules.flatMap((linked) => linked.projects ?? []);
 }
 
-async function checkProject(project: string, output: string, modules: string[]): Promise<void> {
+/** Services that offer a media3 session: each one is a session the system may pick. */
+function sessionServices(application: XmlNode | undefined): string[] {
+  return children(application, 'service')
+    .filter((service) =>
+      children(service, 'intent-filter').some((filter) =>
+        children(filter, 'action').some((a) => attr(a, 'android:name') === SESSION_SERVICE_ACTION),
+      ),
+    )
+    .map((service) => attr(service, 'android:name') ?? '');
+}
+
+/**
+ * patches/<name>+<version>.patch: the package must be pinned to that version, installed at it, and
+ * patched (the patch reverses cleanly). A dependency update that the patch no longer fits fails here.
+ */
+function checkPatches(): void {
+  const dir = join(root, 'patches');
+  if (!existsSync(dir)) return;
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    dependencies?: Record<string, string>;
+    devDependencies?: Record<string, string>;
+  };
+  const pinned = { ...manifest.dependencies, ...manifest.devDependencies };
+  for (const file of readdirSync(dir).filter((name) => name.endsWith('.patch'))) {
+    const match = /^(.+)\+([^+]+)\.patch$/.exec(file);
+    if (!match) {
+      failures.push(`patches/${file} is not named <package>+<version>.patch`);
+      continue;
+    }
+    const name = match[1].replace('+', '/');
+    const version = match[2];
+    check(pinned[name] === version, `${name} is not pinned to ${version}, the version patches/${file} was made for`);
+    const installedFile = join(root, 'node_modules', name, 'package.json');
+    const installed = existsSync(installedFile) ? (JSON.parse(readFileSync(installedFile, 'utf8')) as { version?: string }).version : undefined;
+    check(installed === version, `${name} ${installed ?? '(missing)'} is installed, patches/${file} is for ${version}`);
+    const applied = spawnSync('git', ['apply', '--check', '--reverse', join('patches', file)], { cwd: root, encoding: 'utf8' });
+    check(applied.status === 0, `patches/${file} is not applied to node_modules (npm ci runs it):\n${applied.stderr ?? applied.error}`);
+  }
+}
+
+async function checkProject(project: string, output: string, linked: LinkedProject[]): Promise<void> {
   check(!/userInterfaceStyle/.test(output), `prebuild warns about the interface style:\n${output}`);
+  const modules = linked.flatMap((p) => (p.modules ?? []).map((m) => m.classifier ?? ''));
   check(modules.includes(MEDIA_MODULE), `${MEDIA_MODULE} (modules/sorvan-media) is not linked`);
 
   const res = join(project, 'android/app/src/main/res');
@@ -119,8 +162,21 @@ async function checkProject(project: string, output: string, modules: string[]):
   const service = services[0];
   check(attr(service, 'android:foregroundServiceType') === 'mediaPlayback', 'the media service is not a media-playback foreground service');
   check(attr(service, 'android:exported') === 'false', 'other apps may bind the media service');
-  const actions = children(service, 'intent-filter').flatMap((filter) => children(filter, 'action').map((a) => attr(a, 'android:name')));
-  check(actions.includes('androidx.media3.session.MediaSessionService'), 'the media service does not offer its session');
+  // One media session for the music: the system hands the headset and Bluetooth buttons to one
+  // session, and a library's own would receive them with nothing behind next and previous. The
+  // libraries' manifests are merged into the app's by Gradle, so they count too.
+  const libraryServices: string[] = [];
+  for (const linkedProject of linked) {
+    const file = linkedProject.sourceDir && join(linkedProject.sourceDir, 'src/main/AndroidManifest.xml');
+    if (!file || !existsSync(file)) continue;
+    const library = (await AndroidConfig.Manifest.readAndroidManifestAsync(file)) as unknown as { manifest: XmlNode };
+    libraryServices.push(...sessionServices(children(library.manifest, 'application')[0]));
+  }
+  const offered = [...sessionServices(application), ...libraryServices];
+  check(
+    offered.length === 1 && offered[0] === MEDIA_SERVICE,
+    `media session services declared: ${offered.join(', ') || 'none'} (only ${MEDIA_SERVICE} may be)`,
+  );
 
   check(attr(application, 'android:usesCleartextTraffic') !== 'true', 'the application allows clear text to every host');
   check(
@@ -163,7 +219,8 @@ async function main(): Promise<void> {
       if (!LEFT_OUT.has(entry)) cpSync(join(root, entry), join(project, entry), { recursive: true });
     }
     symlinkSync(join(root, 'node_modules'), modules, 'dir');
-    await checkProject(project, prebuild(project), linkedModules(project));
+    checkPatches();
+    await checkProject(project, prebuild(project), linkedProjects(project));
   } finally {
     // The link goes first, so that removing the copy cannot reach the real dependencies.
     try {
@@ -177,7 +234,7 @@ async function main(): Promise<void> {
     console.error(`Android build configuration:\n- ${failures.join('\n- ')}`);
     process.exit(1);
   }
-  console.log('Android build configuration: manifest, permissions, media service, clear-text rule and style as expected.');
+  console.log('Android build configuration: patches, manifest, permissions, one media service, clear-text rule and style as expected.');
 }
 
 main().catch((error: unknown) => {

@@ -74,6 +74,25 @@ describe('update', () => {
     await expect(NativeMediaSession.stop()).resolves.toBeUndefined();
     expect(debug.mock.calls).toEqual([['Native media update failed: Error: no host'], ['Native media stop failed: Error: no host']]);
   });
+
+  it('logs a failure that repeats once, and again only after a call has gone through', async () => {
+    const refused = new Error('Not allowed to start service: app is in background');
+    channel.failure = refused;
+    for (let tick = 0; tick < 4; tick += 1) await NativeMediaSession.update('곡', '가수', false, tick * 3000, 180000);
+    // A failing stop is its own failure and is still told.
+    await NativeMediaSession.stop();
+    expect(debug.mock.calls).toEqual([[`Native media update failed: ${refused}`], [`Native media stop failed: ${refused}`]]);
+
+    channel.failure = null;
+    await NativeMediaSession.update('곡', '가수', true, 12000, 180000);
+    channel.failure = refused;
+    await NativeMediaSession.update('곡', '가수', false, 15000, 180000);
+    await NativeMediaSession.update('곡', '가수', false, 18000, 180000);
+    expect(debug).toHaveBeenCalledTimes(3);
+    expect(debug.mock.calls[2]).toEqual([`Native media update failed: ${refused}`]);
+    // Every call was still sent: only the log line is held back.
+    expect(channel.calls.filter(([method]) => method === 'update')).toHaveLength(7);
+  });
 });
 
 describe('the host\'s "control" call', () => {

@@ -13,11 +13,13 @@ function wholeMs(value: number | null | undefined): number {
 /**
  * The bridge between the music and the host's media session (notification and lock-screen
  * controls on Android, the browser's media controls on the web), over the channel "sorvan/media".
- * Outgoing calls never fail towards the caller: a failure becomes one debug log line.
+ * Outgoing calls never fail towards the caller: a failure becomes one debug log line, written once
+ * until a call of the same method succeeds again, since "update" is sent every few seconds.
  */
 export class NativeMediaSession {
   private static channel: MediaChannel | null = null;
   private static controlHandler: ControlHandler | null = null;
+  private static readonly failing = new Set<'update' | 'stop'>();
 
   /**
    * Puts the session on `channel`, with no handler bound, and answers the host's calls from then
@@ -26,6 +28,7 @@ export class NativeMediaSession {
   static setChannel(channel: MediaChannel): void {
     NativeMediaSession.channel = channel;
     NativeMediaSession.controlHandler = null;
+    NativeMediaSession.failing.clear();
     channel.setIncomingCallHandler(NativeMediaSession.answer);
   }
 
@@ -56,25 +59,35 @@ export class NativeMediaSession {
   ): Promise<void> {
     const durationMs = wholeMs(duration);
     const positionMs = durationMs > 0 ? Math.min(wholeMs(position), durationMs) : wholeMs(position);
-    try {
-      await NativeMediaSession.current().invoke('update', {
+    await NativeMediaSession.send('update', 'Native media update failed: ', (channel) =>
+      channel.invoke('update', {
         title: title ?? '',
         artist: artist ?? '',
         artPath: '',
         playing: playing === true,
         position: positionMs,
         duration: durationMs,
-      });
-    } catch (error) {
-      console.debug(`Native media update failed: ${String(error)}`);
-    }
+      }),
+    );
   }
 
   static async stop(): Promise<void> {
+    await NativeMediaSession.send('stop', 'Native media stop failed: ', (channel) => channel.invoke('stop', null));
+  }
+
+  private static async send(
+    method: 'update' | 'stop',
+    logPrefix: string,
+    call: (channel: MediaChannel) => Promise<void>,
+  ): Promise<void> {
+    const failing = NativeMediaSession.failing;
     try {
-      await NativeMediaSession.current().invoke('stop', null);
+      await call(NativeMediaSession.current());
+      failing.delete(method);
     } catch (error) {
-      console.debug(`Native media stop failed: ${String(error)}`);
+      if (failing.has(method)) return;
+      failing.add(method);
+      console.debug(`${logPrefix}${String(error)}`);
     }
   }
 

@@ -20,7 +20,10 @@ import kotlin.math.abs
  */
 @OptIn(UnstableApi::class)
 class MirrorPlayer(looper: Looper) : SimpleBasePlayer(looper) {
-  private var shown = false
+  /** True while a report is shown; also read by the service off the main thread. */
+  @Volatile
+  var shown = false
+    private set
   private var title = ""
   private var artist = ""
   private var playing = false
@@ -28,6 +31,10 @@ class MirrorPlayer(looper: Looper) : SimpleBasePlayer(looper) {
   private var durationMs = 0L
   private var reportedAt = 0L
   private var jumped = false
+
+  /** When the shown music stopped playing (elapsed realtime); null while it plays or nothing is shown. */
+  var pausedSince: Long? = null
+    private set
 
   /** Shows one report; must run on the main thread, like every call of a player. */
   fun show(title: String, artist: String, playing: Boolean, positionMs: Long, durationMs: Long) {
@@ -43,6 +50,7 @@ class MirrorPlayer(looper: Looper) : SimpleBasePlayer(looper) {
     // position, since a changed position alone is no player event.
     jumped = shown && abs(this.positionMs - expected) > JUMP_MS
     shown = true
+    pausedSince = if (playing) null else pausedSince ?: reportedAt
     // invalidateState() reads the state at once (no operation is ever pending here).
     invalidateState()
     jumped = false
@@ -56,6 +64,7 @@ class MirrorPlayer(looper: Looper) : SimpleBasePlayer(looper) {
   /** Back to an empty, idle player: the session shows no notification for it. */
   fun clear() {
     shown = false
+    pausedSince = null
     invalidateState()
   }
 

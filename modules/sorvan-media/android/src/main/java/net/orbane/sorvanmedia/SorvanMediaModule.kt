@@ -42,10 +42,19 @@ class SorvanMediaModule : Module() {
       if (MirrorPlayer.onControl === forward) MirrorPlayer.onControl = null
     }
 
+    // Paused music keeps its controls for a while once the app is away (see SorvanMediaService).
+    OnActivityEntersForeground {
+      SorvanMediaService.appEnteredForeground()
+    }
+
+    OnActivityEntersBackground {
+      SorvanMediaService.appEnteredBackground()
+    }
+
     AsyncFunction("update") { report: MediaReport ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
       MirrorPlayer.shared.show(report.title, report.artist, report.playing, report.position, report.duration)
-      SorvanMediaService.start(context)
+      SorvanMediaService.reported(context, report.playing)
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("stop") {
