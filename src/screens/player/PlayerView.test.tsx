@@ -4,6 +4,7 @@ import type { Json, JsonRecord } from '../../api/records';
 import { deferred } from '../../testing/deferred';
 import { FakeClient, byRoute, type Answer } from '../../testing/fake_client';
 import { FakeVideos } from '../../testing/fake_video';
+import { fakeSystemUi } from '../../testing/fake_system_ui';
 import { renderWithServices } from '../../testing/render';
 import { systemTimers } from '../../app/timers';
 import { _PlayerState } from './player_state';
@@ -28,7 +29,7 @@ async function open(item: JsonRecord, play: Answer = SESSION) {
     message: jest.fn(),
     timers: systemTimers,
     createVideo: videos.create,
-    systemUi: { setOrientations: async () => {}, setMode: async () => {} },
+    systemUi: fakeSystemUi(),
     lifecycle: { addListener: () => () => {} },
     pauseMusic: () => {},
     mediaOrigin: 'https://media.example',

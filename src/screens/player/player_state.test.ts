@@ -5,11 +5,11 @@ import type { Json, JsonRecord } from '../../api/records';
 import type { Navigator } from '../../app/navigator';
 import type { Timers } from '../../app/timers';
 import type { LifecycleState } from '../../platform/lifecycle/types';
-import type { Orientation, SystemUiMode } from '../../platform/system_ui/types';
 import { deferred } from '../../testing/deferred';
 import { FakeClient, type Answer, type Call } from '../../testing/fake_client';
 import { FakeServer, reply } from '../../testing/fake_server';
 import { FakeVideos, type FakeVideo } from '../../testing/fake_video';
+import { fakeSystemUi } from '../../testing/fake_system_ui';
 import {
   BAD_ITEM_ID_TEXT,
   NO_NEXT_TEXT,
@@ -115,10 +115,7 @@ function setup(options: { item?: JsonRecord; part?: JsonRecord | null; routes?: 
     return video;
   };
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
-  const systemUi = {
-    setOrientations: jest.fn(async (o: readonly Orientation[]): Promise<void> => void log.push(`orientations ${o.join(',')}`)),
-    setMode: jest.fn(async (mode: SystemUiMode): Promise<void> => void log.push(`mode ${mode}`)),
-  };
+  const systemUi = fakeSystemUi(log);
   const navigator = { push: jest.fn(async () => {}), replace: jest.fn(), back: jest.fn() } satisfies Navigator;
   const timers = new ManualTimers();
   const clearInterval = timers.clearInterval;
@@ -686,6 +683,24 @@ describe('controls', () => {
     await Promise.all([first, second]);
     expect(t.state.isFullscreen).toBe(false);
     expect(t.systemUi.setMode.mock.calls.map(([mode]) => mode)).toEqual(['edgeToEdge', 'edgeToEdge']);
+  });
+
+  test('full screen left by the system (the browser\'s Esc) brings the bars\' layout back; the screen listens only while shown', async () => {
+    const t = await started();
+    expect(t.systemUi.listeners).toBe(1);
+    t.systemUi.endImmersive();
+    expect(t.systemUi.setMode).not.toHaveBeenCalled();
+    await t.state.fullscreen();
+    t.log.length = 0;
+    t.systemUi.endImmersive();
+    expect(t.state.snapshot.isFullscreen).toBe(false);
+    await settle();
+    expect(t.log).toEqual(['orientations portraitUp,landscapeLeft,portraitDown,landscapeRight', 'mode edgeToEdge']);
+    // The switch enters full screen again as usual.
+    await t.state.fullscreen();
+    expect(t.state.snapshot.isFullscreen).toBe(true);
+    t.state.dispose();
+    expect(t.systemUi.listeners).toBe(0);
   });
 
   test('a full-screen press followed by closing the screen leaves the system bars shown', async () => {

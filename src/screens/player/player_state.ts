@@ -149,6 +149,7 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
   private endedSession: PlaySession | null = null;
   private subtitleSerial = 0;
   private stopObserving: (() => void) | null = null;
+  private stopFollowingSystem: (() => void) | null = null;
   private stopListening: (() => void) | null = null;
   private listenedVideo: VideoPlayer | null = null;
 
@@ -171,6 +172,7 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
       // The music keeps playing under the video; nothing to show for it.
     }
     this.stopObserving = this.deps.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
+    this.stopFollowingSystem = this.deps.systemUi.addImmersiveEndListener(this.fullscreenEnded);
     const position = field(this.item, 'position');
     void this.start(typeof position === 'number' ? position : 0.0, { resume: true, fromItemPosition: true });
     this.progressTimer = this.deps.timers.setInterval(() => void this.save(), PROGRESS_INTERVAL_MS);
@@ -181,6 +183,8 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
     this.isShown = false;
     this.stopObserving?.();
     this.stopObserving = null;
+    this.stopFollowingSystem?.();
+    this.stopFollowingSystem = null;
     if (this.progressTimer !== null) this.deps.timers.clearInterval(this.progressTimer);
     this.progressTimer = null;
     void this.save();
@@ -444,13 +448,26 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
 
   fullscreen = async (): Promise<void> => {
     this.isFullscreen = !this.isFullscreen;
+    await this.applyFullscreen();
+  };
+
+  /** The system left full screen without the switch (the browser's Esc, Android's bars back): the screen follows. */
+  private readonly fullscreenEnded = (): void => {
+    if (!this.isShown || !this.isFullscreen) return;
+    this.isFullscreen = false;
+    // The bars are already out: the title bar and the options come back with them.
+    this.redraw();
+    void this.applyFullscreen();
+  };
+
+  private async applyFullscreen(): Promise<void> {
     // Each step reads the flag anew: a second press or the screen closing in between wins.
     if (!this.isShown) return;
     await this.deps.systemUi.setOrientations(this.isFullscreen ? LANDSCAPE_ORIENTATIONS : ALL_ORIENTATIONS);
     if (!this.isShown) return;
     await this.deps.systemUi.setMode(this.isFullscreen ? 'immersiveSticky' : 'edgeToEdge');
     if (this.isShown) this.redraw();
-  };
+  }
 
   openNext = async (): Promise<void> => {
     await this.save();
