@@ -95,7 +95,7 @@ test('with no duration the time text ends with / 0분', async () => {
 test('the icon buttons have names, and the full-screen switch and play button name what they do now', async () => {
   const { state } = await open({});
   await screen.findByTestId('player-slider');
-  for (const name of ['10초 뒤로', '일시정지', '10초 앞으로', '전체 화면']) expect(screen.getByLabelText(name)).toBeOnTheScreen();
+  for (const name of ['뒤로', '10초 뒤로', '일시정지', '10초 앞으로', '전체 화면']) expect(screen.getByLabelText(name)).toBeOnTheScreen();
   await act(async () => state.fullscreen());
   expect(screen.getByLabelText('전체 화면 끝내기')).toBeOnTheScreen();
   fireEvent.press(screen.getByLabelText('일시정지'));

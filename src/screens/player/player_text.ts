@@ -17,6 +17,7 @@ export const STREAMS_LABEL = '음성·자막';
 export const NEXT_LABEL = '다음 회차 →';
 
 // What a screen reader says for the icon buttons.
+export const BACK_LABEL = '뒤로';
 export const BACK_10_LABEL = '10초 뒤로';
 export const FORWARD_10_LABEL = '10초 앞으로';
 export const PLAY_LABEL = '재생';
