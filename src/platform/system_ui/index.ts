@@ -51,7 +51,10 @@ function stopWaiting(): void {
   barsBack = null;
 }
 
-/** Hiding the status bar before the navigation bar reports the navigation bar shown: only a show after a hide counts. */
+/**
+ * The navigation bar's reports. Hiding the status bar first reports the navigation bar as shown, so
+ * only a show after a hide counts, and only one that outlasts a swipe's reveal ends immersive mode.
+ */
 function barsChanged({ visibility }: NavigationBar.NavigationBarVisibilityEvent): void {
   if (asked !== 'immersiveSticky') return;
   if (visibility === 'hidden') {
@@ -82,8 +85,9 @@ export const systemUi: SystemUi = {
   setOrientations: (orientations) => quietly(() => lock(orientations)),
 
   async setMode(mode: SystemUiMode) {
+    // Asked again (the hub back in front), the bars stay hidden and report nothing new.
+    if (mode !== asked) seenHidden = false;
     asked = mode;
-    seenHidden = false;
     stopWaiting();
     const hidden = mode === 'immersiveSticky';
     // The app is drawn edge-to-edge at all times, so showing the bars again is the edge-to-edge mode.
