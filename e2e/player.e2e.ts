@@ -124,6 +124,25 @@ describe('player', () => {
     });
   });
 
+  test('full screen left with the browser (Esc) brings the back button and the enter icon back', async (t) => {
+    await step(t, async () => {
+      const inFullscreen = () => page.evaluate('document.fullscreenElement !== null') as Promise<boolean>;
+      await page.getByRole('button', { name: '전체 화면', exact: true }).click();
+      await untilDefault(inFullscreen, 'the browser\'s full screen');
+      await shown('player-back').waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '전체 화면 끝내기', exact: true }).waitFor();
+      assert.equal(await shown('mode-selector').count(), 0);
+
+      // What the browser does on Esc.
+      await page.evaluate('document.exitFullscreen()');
+      await shown('player-back').waitFor();
+      await page.getByRole('button', { name: '전체 화면', exact: true }).waitFor();
+      await shown('mode-selector').waitFor();
+      assert.equal(await inFullscreen(), false);
+      await videoUntil(playing, 'playback going on');
+    });
+  });
+
   test('a double tap on the right third skips 10 s', async (t) => {
     await step(t, async () => {
       const before = (await video()).time;

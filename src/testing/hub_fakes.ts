@@ -4,6 +4,7 @@ import type { Timers } from '../app/timers';
 import { _HubScreenState } from '../screens/hub/hub_state';
 import type { WebViewController, WebViewHandlers } from '../platform/web_view/types';
 import { byRoute, FakeClient, type Answer } from './fake_client';
+import { fakeSystemUi } from './fake_system_ui';
 import { musicHarness } from './music_fakes';
 
 export const ORIGIN = 'https://media.example';
@@ -72,7 +73,7 @@ export function hubHarness({ answers = {} as Record<string, Answer>, section = '
   let top = true;
   const page = { isTop: jest.fn(() => top), close: jest.fn() };
   const message = jest.fn();
-  const systemUi = { setMode: jest.fn(async () => {}), setOrientations: jest.fn(async () => {}) };
+  const systemUi = fakeSystemUi();
   const clock = fakeTimers();
   const state = new _HubScreenState({
     section,

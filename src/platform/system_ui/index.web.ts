@@ -9,6 +9,15 @@ export * from './types';
  * here and applied whenever full screen is entered; asking for one never fails.
  */
 let wanted: readonly Orientation[] = [];
+/** The mode last asked for: a full screen that ends while it is immersive was left by the user. */
+let asked: SystemUiMode = 'edgeToEdge';
+const endListeners = new Set<() => void>();
+
+function fullscreenChanged(): void {
+  if (document.fullscreenElement !== null || asked !== 'immersiveSticky') return;
+  asked = 'edgeToEdge';
+  for (const listener of [...endListeners]) listener();
+}
 
 function lockType(orientations: readonly Orientation[]): string | null {
   const has = (o: Orientation) => orientations.includes(o);
@@ -48,6 +57,7 @@ export const systemUi: SystemUi = {
 
   async setMode(mode: SystemUiMode) {
     if (typeof document === 'undefined') return;
+    asked = mode;
     try {
       if (mode === 'immersiveSticky') {
         const root = document.documentElement;
@@ -61,5 +71,16 @@ export const systemUi: SystemUi = {
       // Refused (no user activation left, or not allowed in this frame): the page stays as it is.
     }
     applyOrientation();
+  },
+
+  addImmersiveEndListener(listener) {
+    if (typeof document === 'undefined') return () => {};
+    if (endListeners.size === 0) document.addEventListener('fullscreenchange', fullscreenChanged);
+    const entry = () => listener();
+    endListeners.add(entry);
+    return () => {
+      if (!endListeners.delete(entry) || endListeners.size > 0) return;
+      document.removeEventListener('fullscreenchange', fullscreenChanged);
+    };
   },
 };

@@ -18,4 +18,10 @@ export interface SystemUi {
    * from the press (a short await before it is fine, a long one is not).
    */
   setMode(mode: SystemUiMode): Promise<void>;
+  /**
+   * Called when immersive mode ends without `setMode`: the user left the browser's full screen
+   * (Esc), or Android's system bars came back for good. The app then shows what fits the bars.
+   * Returns the remover.
+   */
+  addImmersiveEndListener(listener: () => void): () => void;
 }

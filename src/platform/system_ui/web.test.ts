@@ -5,6 +5,7 @@ import { ALL_ORIENTATIONS, LANDSCAPE_ORIENTATIONS } from './types';
 /** A page whose full screen and orientation lock behave as the test says. */
 function page({ grantFullscreen = true } = {}) {
   const calls: string[] = [];
+  const listeners = new Set<() => void>();
   const doc = {
     fullscreenElement: null as object | null,
     fullscreenEnabled: true,
@@ -18,7 +19,18 @@ function page({ grantFullscreen = true } = {}) {
     exitFullscreen: jest.fn(async () => {
       calls.push('exitFullscreen');
       doc.fullscreenElement = null;
+      listeners.forEach((listener) => listener());
     }),
+    addEventListener: (type: string, listener: () => void) => type === 'fullscreenchange' && listeners.add(listener),
+    removeEventListener: (type: string, listener: () => void) => type === 'fullscreenchange' && listeners.delete(listener),
+    /** The user leaves full screen with the browser's own key. */
+    pressEscape: () => {
+      doc.fullscreenElement = null;
+      listeners.forEach((listener) => listener());
+    },
+    get watched(): number {
+      return listeners.size;
+    },
   };
   const orientation = {
     // Desktop browsers refuse every lock.
@@ -60,4 +72,20 @@ test('a refused full screen is no failure', async () => {
   await systemUi.setOrientations(LANDSCAPE_ORIENTATIONS);
   await expect(systemUi.setMode('immersiveSticky')).resolves.toBeUndefined();
   expect(calls).toEqual(['requestFullscreen']);
+});
+
+test('the browser\'s own exit from full screen is told; the app\'s own exit and a second change are not', async () => {
+  page();
+  const doc = document as unknown as { pressEscape(): void; watched: number };
+  const ended = jest.fn();
+  const remove = systemUi.addImmersiveEndListener(ended);
+  await systemUi.setMode('immersiveSticky');
+  doc.pressEscape();
+  doc.pressEscape();
+  expect(ended).toHaveBeenCalledTimes(1);
+  await systemUi.setMode('immersiveSticky');
+  await systemUi.setMode('edgeToEdge');
+  expect(ended).toHaveBeenCalledTimes(1);
+  remove();
+  expect(doc.watched).toBe(0);
 });

@@ -31,6 +31,12 @@ describe('parseWebVtt', () => {
     ]);
   });
 
+  test('tags nested 10,000 deep keep their words', async () => {
+    const depth = 10_000;
+    const file = `WEBVTT\n\n00:00:01.000 --> 00:00:02.000\n${'<i>'.repeat(depth)}깊은 <b>대사</b>${'</i>'.repeat(depth)} 끝\n`;
+    expect(await parseWebVtt(file)).toEqual([{ start: 1, end: 2, text: '깊은 대사 끝' }]);
+  });
+
   test('a BOM in front is stripped', async () => {
     expect(await parseWebVtt('\uFEFFWEBVTT\r\n\r\n00:00.500 --> 00:01.000\r\n안녕\r\n')).toEqual([
       { start: 0.5, end: 1, text: '안녕' },

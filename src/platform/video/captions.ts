@@ -33,16 +33,18 @@ export async function parseWebVtt(body: string): Promise<CaptionCue[]> {
   return cues;
 }
 
-/** The cue's words without its markup: tags dropped, entities decoded, ruby annotations left out. */
+/**
+ * The cue's words without its markup: tags dropped, entities decoded, ruby annotations left out.
+ * Walked with a stack of its own: a file may nest tags far deeper than the call stack goes.
+ */
 function plainText(cue: VTTCue): string {
   const parts: string[] = [];
-  const walk = (nodes: VTTNode[]) => {
-    for (const node of nodes) {
-      if (node.type === 'text') parts.push(node.data);
-      else if (node.type !== 'rt') walk(node.children);
-    }
-  };
-  walk(tokenizeVTTCue(cue));
+  // Nodes still to visit, the next one last.
+  const pending: VTTNode[] = tokenizeVTTCue(cue).reverse();
+  for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
+    if (node.type === 'text') parts.push(node.data);
+    else if (node.type !== 'rt') for (let i = node.children.length - 1; i >= 0; i--) pending.push(node.children[i]);
+  }
   return parts.join('');
 }
 

@@ -86,6 +86,7 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
   private backRunning = false;
   /** A "video" message is being followed: the next ones wait for its page to close. */
   private videoOpen = false;
+  private stopFollowingSystem: (() => void) | null = null;
 
   constructor(deps: HubDependencies) {
     super({ error: null, loaded: false, immersive: false, musicScreen: false });
@@ -103,6 +104,7 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
     super.initState();
     // A development remount stops and shows the page again: the push goes on.
     if (!this.closed) this.startTimer();
+    this.stopFollowingSystem ??= this.deps.systemUi.addImmersiveEndListener(this.immersiveEnded);
   }
 
   protected override start(): void {
@@ -113,8 +115,18 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
   protected override stop(): void {
     if (this.timer !== null) this.deps.timers.clearInterval(this.timer);
     this.timer = null;
+    this.stopFollowingSystem?.();
+    this.stopFollowingSystem = null;
     void this.deps.systemUi.setMode('edgeToEdge');
   }
+
+  /** The system left immersive mode by itself (the browser's Esc, Android's bars back): the bars come back in the app too. */
+  private readonly immersiveEnded = (): void => {
+    if (!this.shown || !this.immersive) return;
+    this.immersive = false;
+    this.redraw();
+    if (this.deps.page.isTop()) this.applySystemUi();
+  };
 
   private startTimer(): void {
     this.timer ??= this.deps.timers.setInterval(this.pushState, STATE_PUSH_MS);

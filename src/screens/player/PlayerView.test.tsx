@@ -4,10 +4,12 @@ import type { Json, JsonRecord } from '../../api/records';
 import { deferred } from '../../testing/deferred';
 import { FakeClient, byRoute, type Answer } from '../../testing/fake_client';
 import { FakeVideos } from '../../testing/fake_video';
+import { fakeSystemUi } from '../../testing/fake_system_ui';
 import { renderWithServices } from '../../testing/render';
 import { systemTimers } from '../../app/timers';
 import { _PlayerState } from './player_state';
 import { PlayerView } from './PlayerView';
+import { SPEEDS } from './player_text';
 
 const ID = 7;
 const SESSION: JsonRecord = { url: 'https://media.example/s.webm', session_id: 's', offset: 0, mode: 'direct', part: 21, ticket: 't', duration: 5400 };
@@ -27,7 +29,7 @@ async function open(item: JsonRecord, play: Answer = SESSION) {
     message: jest.fn(),
     timers: systemTimers,
     createVideo: videos.create,
-    systemUi: { setOrientations: async () => {}, setMode: async () => {} },
+    systemUi: fakeSystemUi(),
     lifecycle: { addListener: () => () => {} },
     pauseMusic: () => {},
     mediaOrigin: 'https://media.example',
@@ -88,4 +90,22 @@ test('ready: the video, the time text, and the next entry; the position moves on
 test('with no duration the time text ends with / 0분', async () => {
   await open({}, { ...SESSION, duration: null });
   expect(await screen.findByTestId('player-time')).toHaveTextContent('0:00 / 0분');
+});
+
+test('the icon buttons have names, and the full-screen switch and play button name what they do now', async () => {
+  const { state } = await open({});
+  await screen.findByTestId('player-slider');
+  for (const name of ['뒤로', '10초 뒤로', '일시정지', '10초 앞으로', '전체 화면']) expect(screen.getByLabelText(name)).toBeOnTheScreen();
+  await act(async () => state.fullscreen());
+  expect(screen.getByLabelText('전체 화면 끝내기')).toBeOnTheScreen();
+  fireEvent.press(screen.getByLabelText('일시정지'));
+  expect(await screen.findByLabelText('재생')).toBeOnTheScreen();
+});
+
+test('a selector marks the current choice, and only that one', async () => {
+  const { state } = await open({});
+  act(() => state.chooseSpeed(1.5));
+  fireEvent.press(screen.getByTestId('speed-selector'));
+  const checked = SPEEDS.map((_, index) => screen.getByTestId(`speed-selector-option-${index}`).props.accessibilityState?.checked);
+  expect(checked).toEqual([false, false, false, false, true, false]);
 });

@@ -6,6 +6,7 @@ import { OptionRow } from './components/OptionRow';
 import { PlaybackControls } from './components/PlaybackControls';
 import { VideoArea, type SurfaceComponent } from './components/VideoArea';
 import type { _PlayerState, PlayerSnapshot } from './player_state';
+import { BACK_LABEL } from './player_text';
 import { countRender } from '../../app/render_count';
 
 type Props = {
@@ -29,7 +30,7 @@ export function PlayerView({ state, Surface, onBack }: Props) {
     <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }, isFullscreen ? { paddingTop: insets.top } : null]}>
       {isFullscreen ? null : (
         <Appbar.Header style={styles.bar}>
-          <Appbar.BackAction onPress={onBack} testID="player-back" />
+          <Appbar.BackAction onPress={onBack} accessibilityLabel={BACK_LABEL} testID="player-back" />
           <Appbar.Content
             title={
               <Text variant="titleLarge" numberOfLines={1} testID="player-title">

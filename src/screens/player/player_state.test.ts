@@ -5,11 +5,11 @@ import type { Json, JsonRecord } from '../../api/records';
 import type { Navigator } from '../../app/navigator';
 import type { Timers } from '../../app/timers';
 import type { LifecycleState } from '../../platform/lifecycle/types';
-import type { Orientation, SystemUiMode } from '../../platform/system_ui/types';
 import { deferred } from '../../testing/deferred';
 import { FakeClient, type Answer, type Call } from '../../testing/fake_client';
 import { FakeServer, reply } from '../../testing/fake_server';
 import { FakeVideos, type FakeVideo } from '../../testing/fake_video';
+import { fakeSystemUi } from '../../testing/fake_system_ui';
 import {
   BAD_ITEM_ID_TEXT,
   NO_NEXT_TEXT,
@@ -87,7 +87,7 @@ beforeEach(() => {
   subtitles.handler = (_req: IncomingMessage, res: ServerResponse) => reply(res, 200, VTT, 'text/vtt');
 });
 
-function setup(options: { item?: JsonRecord; part?: JsonRecord | null; routes?: Record<string, Route>; prepare?: boolean } = {}) {
+function setup(options: { item?: JsonRecord; part?: JsonRecord | null; routes?: Record<string, Route>; prepare?: boolean; videoMs?: number } = {}) {
   const log: string[] = [];
   let plays = 0;
   const routes: Record<string, Route> = {
@@ -104,7 +104,7 @@ function setup(options: { item?: JsonRecord; part?: JsonRecord | null; routes?: 
     return route === undefined ? new Error(`unexpected ${call.route}`) : route(call, plays);
   });
   client.late = true;
-  const videos = new FakeVideos({ autoPrepare: options.prepare ?? true, durationMs: 5_400_000 });
+  const videos = new FakeVideos({ autoPrepare: options.prepare ?? true, durationMs: options.videoMs ?? 5_400_000 });
   const create = (url: string) => {
     const video = videos.create(url) as FakeVideo;
     const release = video.release.bind(video);
@@ -115,10 +115,7 @@ function setup(options: { item?: JsonRecord; part?: JsonRecord | null; routes?: 
     return video;
   };
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
-  const systemUi = {
-    setOrientations: jest.fn(async (o: readonly Orientation[]): Promise<void> => void log.push(`orientations ${o.join(',')}`)),
-    setMode: jest.fn(async (mode: SystemUiMode): Promise<void> => void log.push(`mode ${mode}`)),
-  };
+  const systemUi = fakeSystemUi(log);
   const navigator = { push: jest.fn(async () => {}), replace: jest.fn(), back: jest.fn() } satisfies Navigator;
   const timers = new ManualTimers();
   const clearInterval = timers.clearInterval;
@@ -215,6 +212,36 @@ describe('the first start', () => {
     const t = await started({ item: { ...ITEM, position: 754.3217 } });
     expect((t.client.calls[0].body as JsonRecord).start).toBe(754.3217);
     expect(t.video().calls[0]).toBe('seek 754322000');
+  });
+
+  test.each`
+    case                                   | position  | duration | videoMs      | seek
+    ${'exactly 10 s before the end'}       | ${5390}   | ${5400}  | ${5_400_000} | ${null}
+    ${'just over 10 s before the end'}     | ${5389.9} | ${5400}  | ${5_400_000} | ${'seek 5389900000'}
+    ${'past the end'}                      | ${6000}   | ${5400}  | ${5_400_000} | ${null}
+    ${'near the stream\'s own end'}        | ${5395}   | ${null}  | ${5_400_000} | ${null}
+    ${'with no length known at all'}       | ${5395}   | ${null}  | ${0}         | ${'seek 5395000000'}
+  `('a resume point $case: seek $seek', async ({ position, duration, videoMs, seek }) => {
+    const t = await started({ item: { ...ITEM, position }, videoMs, routes: { [PLAY]: (call) => ({ ...session(1, call.body as JsonRecord), duration }) } });
+    expect(t.client.count(PLAY)).toBe(1);
+    expect(t.video().calls.filter((c) => c.startsWith('seek'))).toEqual(seek === null ? [] : [seek]);
+    expect(t.state.snapshot).toMatchObject({ playing: true, position: seek === null ? 0 : position });
+  });
+
+  test('a resume point at the end outside "direct" is not opened: a new session starts at 0', async () => {
+    const t = await started({
+      item: { ...ITEM, position: 5398 },
+      routes: { [PLAY]: (call, n) => ({ ...session(n, call.body as JsonRecord), mode: 'transcode', offset: (call.body as JsonRecord).start as number }) },
+    });
+    expect(t.bodies(PLAY).map((body) => (body as JsonRecord).start)).toEqual([5398, 0]);
+    expect(t.client.routes.indexOf('DELETE /api/play/s1')).toBeLessThan(t.client.routes.lastIndexOf(PLAY));
+    expect(t.videos.created.map((v) => v.url)).toEqual(['http://127.0.0.1:9/stream/s2.webm']);
+    expect(t.state.snapshot).toMatchObject({ loading: false, playing: true, position: 0 });
+    // Only the resume point gives way: a seek to the end later is where the user asked.
+    t.state.slideEnd(5398);
+    await until(() => t.client.count(PLAY) === 3 && !t.state.loading);
+    expect(t.bodies(PLAY)[2]).toMatchObject({ start: 5398 });
+    expect(t.state.snapshot.position).toBe(5398);
   });
 
   test.each<[string, Json]>([
@@ -621,13 +648,21 @@ describe('controls', () => {
     expect(other.video().isPlaying).toBe(true);
   });
 
-  test('slider: without a positive duration drags and releases do nothing', async () => {
-    const t = await started({ routes: { [PLAY]: (call, n) => ({ ...session(n, call.body as JsonRecord), duration: null }) } });
-    t.state.slide(0.5);
-    t.state.slideEnd(0.5);
+  test('slider: without a session duration it spans the stream\'s own length; with neither it does nothing', async () => {
+    const noDuration: Record<string, Route> = { [PLAY]: (call, n) => ({ ...session(n, call.body as JsonRecord), duration: null }) };
+    const own = await started({ routes: noDuration, videoMs: 120_000 });
+    expect(own.state.snapshot).toMatchObject({ duration: 0, sliderLength: 120 });
+    own.state.slide(30.4);
     await settle();
-    expect(t.video().calls.some((c) => c.startsWith('seek'))).toBe(false);
-    expect(t.client.count(PLAY)).toBe(1);
+    expect(own.video().calls.slice(-1)).toEqual(['seek 30000000']);
+
+    const unknown = await started({ routes: noDuration, videoMs: 0 });
+    expect(unknown.state.snapshot.sliderLength).toBe(0);
+    unknown.state.slide(0.5);
+    unknown.state.slideEnd(0.5);
+    await settle();
+    expect(unknown.video().calls.some((c) => c.startsWith('seek'))).toBe(false);
+    expect(unknown.client.count(PLAY)).toBe(1);
   });
 
   test('±10 s seek inside the stream in every mode: 4 s into a transcode goes to its own 0', async () => {
@@ -648,6 +683,24 @@ describe('controls', () => {
     await Promise.all([first, second]);
     expect(t.state.isFullscreen).toBe(false);
     expect(t.systemUi.setMode.mock.calls.map(([mode]) => mode)).toEqual(['edgeToEdge', 'edgeToEdge']);
+  });
+
+  test('full screen left by the system (the browser\'s Esc) brings the bars\' layout back; the screen listens only while shown', async () => {
+    const t = await started();
+    expect(t.systemUi.listeners).toBe(1);
+    t.systemUi.endImmersive();
+    expect(t.systemUi.setMode).not.toHaveBeenCalled();
+    await t.state.fullscreen();
+    t.log.length = 0;
+    t.systemUi.endImmersive();
+    expect(t.state.snapshot.isFullscreen).toBe(false);
+    await settle();
+    expect(t.log).toEqual(['orientations portraitUp,landscapeLeft,portraitDown,landscapeRight', 'mode edgeToEdge']);
+    // The switch enters full screen again as usual.
+    await t.state.fullscreen();
+    expect(t.state.snapshot.isFullscreen).toBe(true);
+    t.state.dispose();
+    expect(t.systemUi.listeners).toBe(0);
   });
 
   test('a full-screen press followed by closing the screen leaves the system bars shown', async () => {

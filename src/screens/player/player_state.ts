@@ -38,6 +38,8 @@ import {
 export const PROGRESS_INTERVAL_MS = 10_000;
 /** A stream that has not opened by then never will, as far as the user can tell. */
 export const PREPARE_TIMEOUT_MS = 55_000;
+/** A resume point this close to the end (or past it) means the work was watched through: it plays from the start. */
+export const RESUME_END_MARGIN = 10;
 
 export const PREPARE_TIMEOUT_TEXT = '영상을 여는 데 시간이 너무 오래 걸립니다.';
 export const BAD_ITEM_ID_TEXT = media.BAD_ITEM_ID_TEXT;
@@ -90,11 +92,22 @@ export type PlayerSnapshot = Readonly<{
   /** The shown position in seconds (0 while no stream is initialized). */
   position: number;
   duration: number;
+  /** The length the slider spans: the session's duration, else the stream's own; 0 when neither is known. */
+  sliderLength: number;
   aspectRatio: number;
   captionText: string;
 }>;
 
-type StartOptions = { resume?: boolean };
+type StartOptions = {
+  resume?: boolean;
+  /** The start is at the item's resume point, which gives way to 0 at the very end. */
+  fromItemPosition?: boolean;
+};
+
+/** Where a resume point plays from: 0 within the last 10 s of a known length (`length` 0: unknown). */
+export function resumeFrom(position: number, length: number): number {
+  return length > 0 && position >= length - RESUME_END_MARGIN ? 0 : position;
+}
 
 /**
  * The player screen's state: play sessions and their stream, progress reports, subtitles and track
@@ -136,6 +149,7 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
   private endedSession: PlaySession | null = null;
   private subtitleSerial = 0;
   private stopObserving: (() => void) | null = null;
+  private stopFollowingSystem: (() => void) | null = null;
   private stopListening: (() => void) | null = null;
   private listenedVideo: VideoPlayer | null = null;
 
@@ -158,8 +172,9 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
       // The music keeps playing under the video; nothing to show for it.
     }
     this.stopObserving = this.deps.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
+    this.stopFollowingSystem = this.deps.systemUi.addImmersiveEndListener(this.fullscreenEnded);
     const position = field(this.item, 'position');
-    void this.start(typeof position === 'number' ? position : 0.0, { resume: true });
+    void this.start(typeof position === 'number' ? position : 0.0, { resume: true, fromItemPosition: true });
     this.progressTimer = this.deps.timers.setInterval(() => void this.save(), PROGRESS_INTERVAL_MS);
   }
 
@@ -168,6 +183,8 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
     this.isShown = false;
     this.stopObserving?.();
     this.stopObserving = null;
+    this.stopFollowingSystem?.();
+    this.stopFollowingSystem = null;
     if (this.progressTimer !== null) this.deps.timers.clearInterval(this.progressTimer);
     this.progressTimer = null;
     void this.save();
@@ -193,7 +210,7 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
     return video.seekTo(wholeMilliseconds(seconds - this.offset) * 1000);
   }
 
-  async start(startSeconds: number, { resume = true }: StartOptions = {}): Promise<void> {
+  async start(startSeconds: number, { resume = true, fromItemPosition = false }: StartOptions = {}): Promise<void> {
     if (!this.isShown) return;
     const serial = ++this.startSerial;
     const current = () => this.isShown && this.startSerial === serial;
@@ -239,6 +256,9 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
       const offset = answer.offset;
       if (typeof offset !== 'number' || !Number.isFinite(offset)) throw new AppError(BAD_OFFSET_TEXT);
       this.offset = offset;
+      // A stream that would begin at the end is not opened at all: a new session starts at 0 and ends this one.
+      const watchedThrough = () => fromItemPosition && startSeconds > 0 && resumeFrom(startSeconds, this.knownLength()) === 0;
+      if (answer.mode !== 'direct' && watchedThrough()) return await this.start(0, { resume });
       video = this.deps.createVideo(checkStreamUrl(answer));
       this.video = video;
       // The surface mounts now: the web player gets ready only in a mounted view.
@@ -247,6 +267,12 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
       if (!current()) {
         await video.release();
         return;
+      }
+      // Without a session duration the stream's own length tells only now.
+      if (watchedThrough()) {
+        if (answer.mode !== 'direct') return await this.start(0, { resume });
+        startSeconds = 0;
+        this.latestStart = 0;
       }
 
       if (answer.mode === 'direct' && startSeconds > 0) {
@@ -410,25 +436,38 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
   /** The slider while dragged: a seek on each movement in "direct"; nothing otherwise. */
   slide = (value: number): void => {
     const video = this.video;
-    if (video === null || !this.isDirect() || !(this.duration() > 0) || !Number.isFinite(value)) return;
+    if (video === null || !this.isDirect() || !(this.knownLength() > 0) || !Number.isFinite(value)) return;
     void this.seekShown(video, roundHalfAwayFromZero(value)).catch(() => {});
   };
 
   /** The slider released: a new session at that point unless "direct". */
   slideEnd = (value: number): void => {
-    if (this.video === null || this.isDirect() || !(this.duration() > 0) || !Number.isFinite(value)) return;
+    if (this.video === null || this.isDirect() || !(this.knownLength() > 0) || !Number.isFinite(value)) return;
     void this.start(value);
   };
 
   fullscreen = async (): Promise<void> => {
     this.isFullscreen = !this.isFullscreen;
+    await this.applyFullscreen();
+  };
+
+  /** The system left full screen without the switch (the browser's Esc, Android's bars back): the screen follows. */
+  private readonly fullscreenEnded = (): void => {
+    if (!this.isShown || !this.isFullscreen) return;
+    this.isFullscreen = false;
+    // The bars are already out: the title bar and the options come back with them.
+    this.redraw();
+    void this.applyFullscreen();
+  };
+
+  private async applyFullscreen(): Promise<void> {
     // Each step reads the flag anew: a second press or the screen closing in between wins.
     if (!this.isShown) return;
     await this.deps.systemUi.setOrientations(this.isFullscreen ? LANDSCAPE_ORIENTATIONS : ALL_ORIENTATIONS);
     if (!this.isShown) return;
     await this.deps.systemUi.setMode(this.isFullscreen ? 'immersiveSticky' : 'edgeToEdge');
     if (this.isShown) this.redraw();
-  };
+  }
 
   openNext = async (): Promise<void> => {
     await this.save();
@@ -526,6 +565,14 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
     return this.sessionDuration() ?? 0;
   }
 
+  /** The item's length as far as it is known: the session's duration, else where the stream ends in media time; 0 when neither is known. */
+  knownLength(): number {
+    const duration = this.sessionDuration();
+    if (duration !== null) return duration;
+    const video = this.video;
+    return video !== null && video.isInitialized && video.durationMs > 0 ? this.offset + video.durationMs / 1000 : 0;
+  }
+
   isDirect(): boolean {
     return this.session !== null && this.session.mode === 'direct';
   }
@@ -597,6 +644,7 @@ export class _PlayerState extends Notifier<PlayerSnapshot> {
       playing: initialized && video.isPlaying,
       position: this.shownPosition(),
       duration: this.duration(),
+      sliderLength: this.knownLength(),
       aspectRatio: video === null ? 1.0 : video.aspectRatio,
       captionText: initialized ? video.captionText : '',
     });
@@ -625,6 +673,7 @@ function emptySnapshot(item: Item): PlayerSnapshot {
     playing: false,
     position: 0,
     duration: 0,
+    sliderLength: 0,
     aspectRatio: 1.0,
     captionText: '',
   };

@@ -16,6 +16,16 @@ export const RETRY_HINT = '\n재생 방식을 변경해보세요.';
 export const STREAMS_LABEL = '음성·자막';
 export const NEXT_LABEL = '다음 회차 →';
 
+// What a screen reader says for the icon buttons.
+export const BACK_LABEL = '뒤로';
+export const BACK_10_LABEL = '10초 뒤로';
+export const FORWARD_10_LABEL = '10초 앞으로';
+export const PLAY_LABEL = '재생';
+export const PAUSE_LABEL = '일시정지';
+export const FULLSCREEN_LABEL = '전체 화면';
+export const FULLSCREEN_EXIT_LABEL = '전체 화면 끝내기';
+export const POSITION_LABEL = '재생 위치';
+
 export function modeLabel(mode: PlayMode): string {
   return MODE_ENTRIES.find((entry) => entry.value === mode)?.label ?? mode;
 }

@@ -39,23 +39,24 @@ function Options({ state, o }: { state: _PlayerState; o: ReturnType<typeof selec
   const subtitleShown = subtitles.find((entry) => entry.value === o.subtitle && o.subtitle !== null)?.label ?? SUBTITLE_OFF_LABEL;
   return (
     <View style={styles.row}>
-      <Selector shown={modeLabel(o.mode)} entries={MODE_ENTRIES} onChoose={state.chooseMode} disabled={o.loading} testID="mode-selector" />
+      <Selector shown={modeLabel(o.mode)} entries={MODE_ENTRIES} current={o.mode} onChoose={state.chooseMode} disabled={o.loading} testID="mode-selector" />
       <Button mode="outlined" compact disabled={!o.hasSession} onPress={() => void state.loadTracks()} testID="streams-button">
         {STREAMS_LABEL}
       </Button>
       {o.streams.length > 0 ? (
         <>
-          <Selector shown={audioShown} entries={audio} onChoose={state.chooseAudio} testID="audio-selector" />
+          <Selector shown={audioShown} entries={audio} current={o.audio ?? undefined} onChoose={state.chooseAudio} testID="audio-selector" />
           <Selector
             shown={subtitleShown}
             entries={subtitles}
+            current={o.subtitle}
             onChoose={(index) => void state.setSubtitle(index)}
             labelWidth={SUBTITLE_LABEL_WIDTH}
             testID="subtitle-selector"
           />
         </>
       ) : null}
-      <Selector shown={speedLabel(o.speed)} entries={SPEED_ENTRIES} onChoose={state.chooseSpeed} testID="speed-selector" />
+      <Selector shown={speedLabel(o.speed)} entries={SPEED_ENTRIES} current={o.speed} onChoose={state.chooseSpeed} testID="speed-selector" />
       <View style={styles.delay}>
         <Button compact onPress={state.delayDown} testID="delay-down">
           {DELAY_DOWN_LABEL}

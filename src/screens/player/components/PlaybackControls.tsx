@@ -5,12 +5,21 @@ import { IconButton, Text } from 'react-native-paper';
 import { useNotifier } from '../../../app/notifier';
 import { ACCENT, DIMMED } from '../../../ui/theme';
 import type { _PlayerState, PlayerSnapshot } from '../player_state';
-import { timeText } from '../player_text';
+import {
+  BACK_10_LABEL,
+  FORWARD_10_LABEL,
+  FULLSCREEN_EXIT_LABEL,
+  FULLSCREEN_LABEL,
+  PAUSE_LABEL,
+  PLAY_LABEL,
+  POSITION_LABEL,
+  timeText,
+} from '../player_text';
 
 type Props = { state: _PlayerState };
 
 const selectInitialized = (s: PlayerSnapshot) => s.initialized;
-const selectSlider = (s: PlayerSnapshot) => ({ value: s.swipePosition ?? s.position, duration: s.duration });
+const selectSlider = (s: PlayerSnapshot) => ({ value: s.swipePosition ?? s.position, length: s.sliderLength });
 const selectTime = (s: PlayerSnapshot) => timeText(s.position, s.duration);
 const selectPlaying = (s: PlayerSnapshot) => s.playing;
 const selectFullscreen = (s: PlayerSnapshot) => s.isFullscreen;
@@ -27,9 +36,9 @@ export function PlaybackControls({ state }: Props) {
       <PositionSlider state={state} />
       <View style={styles.row}>
         <TimeText state={state} />
-        <IconButton icon="rewind-10" onPress={() => state.stepBy(-10)} testID="back-10" />
+        <IconButton icon="rewind-10" accessibilityLabel={BACK_10_LABEL} onPress={() => state.stepBy(-10)} testID="back-10" />
         <PlayPause state={state} />
-        <IconButton icon="fast-forward-10" onPress={() => state.stepBy(10)} testID="forward-10" />
+        <IconButton icon="fast-forward-10" accessibilityLabel={FORWARD_10_LABEL} onPress={() => state.stepBy(10)} testID="forward-10" />
         <FullscreenSwitch state={state} />
       </View>
     </View>
@@ -37,8 +46,8 @@ export function PlaybackControls({ state }: Props) {
 }
 
 function PositionSlider({ state }: Props) {
-  const { value, duration } = useNotifier(state, selectSlider);
-  const maximum = duration > 0 ? duration : 1;
+  const { value, length } = useNotifier(state, selectSlider);
+  const maximum = length > 0 ? length : 1;
   const shown = Number.isFinite(value) ? Math.min(Math.max(value, 0), maximum) : 0;
   return (
     <Slider
@@ -49,6 +58,7 @@ function PositionSlider({ state }: Props) {
       minimumTrackTintColor={ACCENT}
       maximumTrackTintColor={DIMMED}
       thumbTintColor={ACCENT}
+      accessibilityLabel={POSITION_LABEL}
       onValueChange={state.slide}
       onSlidingComplete={state.slideEnd}
       testID="player-slider"
@@ -67,7 +77,15 @@ function TimeText({ state }: Props) {
 
 function PlayPause({ state }: Props) {
   const playing = useNotifier(state, selectPlaying);
-  return <IconButton icon={playing ? 'pause' : 'play'} size={38} onPress={state.togglePlay} testID={playing ? 'pause-button' : 'play-button'} />;
+  return (
+    <IconButton
+      icon={playing ? 'pause' : 'play'}
+      size={38}
+      accessibilityLabel={playing ? PAUSE_LABEL : PLAY_LABEL}
+      onPress={state.togglePlay}
+      testID={playing ? 'pause-button' : 'play-button'}
+    />
+  );
 }
 
 function FullscreenSwitch({ state }: Props) {
@@ -75,6 +93,7 @@ function FullscreenSwitch({ state }: Props) {
   return (
     <IconButton
       icon={fullscreen ? 'fullscreen-exit' : 'fullscreen'}
+      accessibilityLabel={fullscreen ? FULLSCREEN_EXIT_LABEL : FULLSCREEN_LABEL}
       onPress={() => void state.fullscreen()}
       testID="fullscreen-button"
     />

@@ -9,6 +9,8 @@ type Props<T> = {
   /** What the closed selector reads: the chosen entry's label, or a hint. */
   shown: string;
   entries: readonly SelectorEntry<T>[];
+  /** The entry with this value is marked as the current choice; none is when no entry has it. */
+  current: T | undefined;
   onChoose: (value: T) => void;
   disabled?: boolean;
   /** Cuts the labels to this width with an ellipsis. */
@@ -17,7 +19,7 @@ type Props<T> = {
 };
 
 /** A drop-down selector: an outlined button that opens a menu of its entries. */
-export function Selector<T>({ shown, entries, onChoose, disabled, labelWidth, testID }: Props<T>) {
+export function Selector<T>({ shown, entries, current, onChoose, disabled, labelWidth, testID }: Props<T>) {
   const [open, setOpen] = useState(false);
   const cut = labelWidth === undefined ? undefined : { maxWidth: labelWidth };
   return (
@@ -40,18 +42,24 @@ export function Selector<T>({ shown, entries, onChoose, disabled, labelWidth, te
         </Button>
       }
     >
-      {entries.map((entry, index) => (
-        <Menu.Item
-          key={`${index}-${String(entry.value)}`}
-          title={entry.label}
-          titleStyle={cut}
-          onPress={() => {
-            setOpen(false);
-            onChoose(entry.value);
-          }}
-          testID={`${testID}-option-${index}`}
-        />
-      ))}
+      {entries.map((entry, index) => {
+        const chosen = current !== undefined && entry.value === current;
+        return (
+          <Menu.Item
+            key={`${index}-${String(entry.value)}`}
+            title={entry.label}
+            titleStyle={cut}
+            // At the end, so the labels stay in line with one another.
+            trailingIcon={chosen ? 'check' : undefined}
+            accessibilityState={{ checked: chosen }}
+            onPress={() => {
+              setOpen(false);
+              onChoose(entry.value);
+            }}
+            testID={`${testID}-option-${index}`}
+          />
+        );
+      })}
     </Menu>
   );
 }
