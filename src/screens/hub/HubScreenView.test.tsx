@@ -59,11 +59,12 @@ test.each([
   expect(screen.getByTestId('web-view')).toBeTruthy();
 });
 
-test('the retry view shows the error\'s text and "다시 연결"; the back arrow runs the back rule', () => {
+test('the retry view shows the error\'s text and "다시 연결"; the back arrow, named "뒤로", runs the back rule', () => {
   const actions = show({ error: 'Exception: 허브를 사용할 수 없습니다.' });
   expect(screen.getByText('Exception: 허브를 사용할 수 없습니다.')).toBeTruthy();
   fireEvent.press(screen.getByText('다시 연결'));
   expect(actions.retry).toHaveBeenCalledTimes(1);
+  expect(screen.getByTestId('hub-back')).toHaveAccessibleName('뒤로');
   fireEvent.press(screen.getByTestId('hub-back'));
   expect(actions.back).toHaveBeenCalledTimes(1);
 });

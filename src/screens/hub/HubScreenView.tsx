@@ -35,7 +35,7 @@ export function HubScreenView({ snapshot, actions, webView, musicBar }: Props) {
     <View style={styles.screen} testID="hub-screen">
       {immersive ? null : (
         <Appbar.Header>
-          <Appbar.BackAction onPress={actions.back} testID="hub-back" />
+          <Appbar.BackAction onPress={actions.back} accessibilityLabel="뒤로" testID="hub-back" />
           <Appbar.Content title="ORBANE" titleStyle={styles.title} />
         </Appbar.Header>
       )}
