@@ -172,6 +172,7 @@ export class SorvanApi implements ServerClient {
         if (stored.refresh === null) {
           // Writing this tab's tokens back would undo the other tab's sign-out.
           this.forget();
+          this.storedRefresh = null;
           throw new AppError(SIGNED_OUT_ELSEWHERE_TEXT);
         }
         this.take(stored);
