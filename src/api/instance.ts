@@ -3,6 +3,7 @@ import { readBuildSettings, type BuildSettings } from '../config/build_settings'
 import { CLIENT_ID, SCOPES, issuerOf, nativeRedirectUrl } from '../config/signin';
 import { SIGN_IN_RECORD_KEYS, SorvanApi } from './sorvan_api';
 import { authAgent } from '../platform/auth';
+import { createSharedLock } from '../platform/shared_lock';
 import { createEncryptedStore } from '../platform/store';
 
 let instance: SorvanApi | null = null;
@@ -48,6 +49,8 @@ export function api(): SorvanApi {
       client: globalThis.fetch.bind(globalThis),
       store: createEncryptedStore(SIGN_IN_RECORD_KEYS),
       authAgent,
+      // Tabs of one origin share the stored sign-in, and so this lock.
+      lock: createSharedLock('sorvan-sign-in'),
     });
   }
   return instance;

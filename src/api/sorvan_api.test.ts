@@ -1,9 +1,21 @@
 /** @jest-environment node */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AppError } from '../config/errors';
-import { NETWORK_TEXT, NO_TOKEN_TEXT, REDIRECT_TEXT, SorvanApi, TIMEOUT_TEXT, UNREADABLE_TEXT, type FetchFunction } from './sorvan_api';
+import {
+  NETWORK_TEXT,
+  NO_TOKEN_TEXT,
+  REDIRECT_TEXT,
+  SIGNED_OUT_ELSEWHERE_TEXT,
+  SorvanApi,
+  TIMEOUT_TEXT,
+  UNREADABLE_TEXT,
+  type FetchFunction,
+} from './sorvan_api';
 import { SignInClosedError, type AuthAgent, type SignInSettings, type TokenAnswer } from '../platform/auth/types';
+import { createInProcessLock } from '../platform/shared_lock/in_process';
+import type { SharedLock } from '../platform/shared_lock/types';
 import type { EncryptedStore } from '../platform/store/types';
+import { deferred } from '../testing/deferred';
 import { FakeServer, closedOrigin, reply } from '../testing/fake_server';
 
 // jest-expo installs Expo's fetch as the global; the setup keeps Node's own under this name.
@@ -110,12 +122,10 @@ function setup(at = origin, client: FetchFunction = nodeFetch!) {
 
 /**
  * Signed in, through `save`, with an access token that runs out `expiresIn` ms from the start
- * (null: unknown); the store then forgets the writes, so a test sees only its own.
+ * (null: unknown); the store keeps that record and forgets the writes, so a test sees only its own.
  */
 async function signIn(api: SorvanApi, store: FakeStore, expiresIn: number | null, refreshToken: string | null = 'r0') {
-  const saved = new Map(store.entries);
   await api.save({ accessToken: 'old', refreshToken, idToken: 'i0', expiresAt: expiresIn === null ? null : START + expiresIn });
-  store.entries = saved;
   store.writes = [];
 }
 
@@ -558,5 +568,156 @@ describe('logout', () => {
     store.clearError = new Error('store locked');
     await expect(api.logout()).rejects.toBe(store.clearError);
     expect(api.hasAccessToken).toBe(false);
+  });
+});
+
+/**
+ * The sign-in server as tabs meet it: every refresh rotates the refresh token, and a used one
+ * coming again revokes the whole grant, the newest tokens with it. `hold` keeps answers back.
+ */
+class RotatingSignIn {
+  serial = 0;
+  revoked = false;
+  refreshes: string[] = [];
+  hold: Promise<void> | null = null;
+  private used = new Set<string>();
+  constructor(private clock: FakeClock, private lifetime: number) {}
+
+  issue(): TokenAnswer {
+    const n = this.serial;
+    return { accessToken: `a${n}`, refreshToken: `r${n}`, idToken: 'i0', expiresAt: this.clock.time + this.lifetime };
+  }
+
+  refresh = async (_settings: SignInSettings, token: string): Promise<TokenAnswer> => {
+    this.refreshes.push(token);
+    if (this.hold) await this.hold;
+    if (this.used.has(token)) this.revoked = true;
+    if (this.revoked || token !== `r${this.serial}`) throw new Error('invalid_grant');
+    this.used.add(token);
+    this.serial += 1;
+    return this.issue();
+  };
+}
+
+/** Two tabs of the app: one store, one clock and one sign-in server; one shared lock unless told otherwise. */
+async function twoTabs(lifetime: number, shareLock = true) {
+  const clock = new FakeClock();
+  const store = new FakeStore();
+  const signIn = new RotatingSignIn(clock, lifetime);
+  const shared = createInProcessLock();
+  const tab = (lock: SharedLock) => {
+    const agent = fakeAgent();
+    agent.authorize.mockImplementation(async () => signIn.issue());
+    agent.refresh.mockImplementation(signIn.refresh);
+    const api = new SorvanApi({
+      origin,
+      settings: SETTINGS,
+      client: nodeFetch!,
+      store,
+      authAgent: agent,
+      lock,
+      now: clock.now,
+      setTimer: clock.setTimer,
+      clearTimer: clock.clearTimer,
+    });
+    return { api, agent };
+  };
+  const a = tab(shared);
+  const b = tab(shareLock ? shared : createInProcessLock());
+  await a.api.login();
+  await b.api.restore();
+  return { a, b, clock, store, signIn };
+}
+
+describe('tabs sharing one stored sign-in', () => {
+  test.each([
+    ['outlives the margin: the other tab takes the stored tokens', 60_000, 4],
+    // The second tab's start refreshes too.
+    ['is inside the margin: every request refreshes, from the newest record', 10_000, 1 + 16],
+  ])('a token that %s; both tabs stay signed in over four lifetimes', async (_name, lifetime, refreshes) => {
+    const { a, b, clock, signIn } = await twoTabs(lifetime);
+    for (let round = 0; round < 4; round++) {
+      clock.time += lifetime;
+      for (const { api } of [a, b, b, a]) {
+        await api.call('/api/me');
+        // Each request goes out with the grant's newest access token.
+        expect(seen.at(-1)!.headers.authorization).toBe(`Bearer a${signIn.serial}`);
+      }
+    }
+    expect(signIn.revoked).toBe(false);
+    expect(signIn.refreshes).toHaveLength(refreshes);
+  });
+
+  test('fifty requests due at once in two tabs make one refresh', async () => {
+    const { a, b, clock, signIn } = await twoTabs(60_000);
+    clock.time += 60_000;
+    const calls = [a, b].flatMap(({ api }) => Array.from({ length: 25 }, (_, i) => api.call(`/api/items/${i}`)));
+    await Promise.all(calls);
+    expect(signIn.refreshes).toEqual(['r0']);
+    expect(new Set(seen.map((r) => r.headers.authorization))).toEqual(new Set(['Bearer a1']));
+  });
+
+  test('a sign-out in one tab is not undone by the other: it refreshes nothing and writes nothing', async () => {
+    const { a, b, clock, store, signIn } = await twoTabs(60_000);
+    await a.api.logout();
+    store.writes = [];
+    clock.time += 60_000;
+    await expect(b.api.call('/api/me')).rejects.toThrow(SIGNED_OUT_ELSEWHERE_TEXT);
+    expect(signIn.refreshes).toEqual([]);
+    expect(seen.filter((r) => r.url === '/api/me')).toEqual([]);
+    expect(store.writes).toEqual([]);
+    expect(b.api.hasAccessToken).toBe(false);
+  });
+
+  test('a sign-out while the other tab refreshes empties the store after that refresh was written', async () => {
+    const { a, b, clock, store, signIn } = await twoTabs(60_000);
+    const answers = deferred<void>();
+    signIn.hold = answers.promise;
+    clock.time += 60_000;
+    const request = track(b.api.call('/api/me'));
+    await until(() => signIn.refreshes.length === 1);
+    const signOut = track(a.api.logout());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(signOut.settled).toBe(false);
+    answers.resolve();
+    await until(() => request.settled && signOut.settled);
+    expect(request.error).toBeUndefined();
+    expect(store.entries.size).toBe(0);
+    clock.time += 60_000;
+    await expect(b.api.call('/api/me')).rejects.toThrow(SIGNED_OUT_ELSEWHERE_TEXT);
+  });
+
+  test('without a shared lock, the tab whose refresh is refused takes the tokens of the one that won', async () => {
+    const { a, b, clock, signIn } = await twoTabs(60_000, false);
+    const first = deferred<void>();
+    signIn.hold = first.promise;
+    clock.time += 60_000;
+    const winner = track(a.api.call('/api/me'));
+    const loser = track(b.api.call('/api/libraries'));
+    await until(() => signIn.refreshes.length === 2);
+    const second = deferred<void>();
+    signIn.hold = second.promise;
+    first.resolve();
+    await until(() => winner.settled);
+    second.resolve();
+    await until(() => loser.settled);
+    expect(loser.error).toBeUndefined();
+    expect(seen.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/api/me', 'Bearer a1'],
+      ['/api/libraries', 'Bearer a1'],
+    ]);
+  });
+
+  test('a record the store failed to take is not read back over the newer tokens held', async () => {
+    const { a, clock, store, signIn } = await twoTabs(60_000);
+    clock.time += 60_000;
+    const set = store.set.bind(store);
+    store.set = async (key, value) => (key === 'refresh' ? Promise.reject(new Error('store full')) : set(key, value));
+    await expect(a.api.call('/api/me')).rejects.toThrow('store full');
+    store.set = set;
+    clock.time += 60_000;
+    await a.api.call('/api/me');
+    expect(signIn.refreshes).toEqual(['r0', 'r1']);
+    expect(signIn.revoked).toBe(false);
   });
 });

@@ -5,6 +5,8 @@ import type { Json } from './records';
 import type { CallOptions, ServerClient } from './types';
 import type { AuthAgent, SignInSettings, TokenAnswer } from '../platform/auth/types';
 import type { EncryptedStore } from '../platform/store/types';
+import { createInProcessLock } from '../platform/shared_lock/in_process';
+import type { SharedLock } from '../platform/shared_lock/types';
 
 /** The subset of `fetch` the client uses; injected so tests and platforms choose the implementation. */
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
@@ -18,6 +20,11 @@ export type SorvanApiOptions = {
   client: FetchFunction;
   store: EncryptedStore;
   authAgent: AuthAgent;
+  /**
+   * Held while the stored sign-in is read, refreshed or written, by every copy of the app that
+   * shares the store; by default this client's own serialisation.
+   */
+  lock?: SharedLock;
   now?: () => number;
   setTimer?: (callback: () => void, ms: number) => TimerHandle;
   clearTimer?: (handle: TimerHandle) => void;
@@ -33,6 +40,7 @@ export const NO_TOKEN_TEXT = 'SSO 토큰을 받지 못했습니다.';
 /** Leads of the platform's failures; its own words follow in brackets. */
 export const NETWORK_TEXT = '서버에 연결하지 못했습니다.';
 export const UNREADABLE_TEXT = '서버 응답을 읽지 못했습니다.';
+export const SIGNED_OUT_ELSEWHERE_TEXT = '다른 창에서 로그아웃했습니다. 다시 로그인해주세요.';
 export const REDIRECT_TEXT = '미디어 서버가 요청을 다른 주소로 넘겼습니다. 미디어 서버가 직접 보낸 응답만 받습니다.';
 
 const KEY_ACCESS = 'access';
@@ -41,6 +49,8 @@ const KEY_ID = 'id';
 const KEY_EXPIRY = 'expiry';
 /** Every entry of the stored sign-in record, for a store that cannot list what it holds. */
 export const SIGN_IN_RECORD_KEYS: readonly string[] = [KEY_ACCESS, KEY_REFRESH, KEY_ID, KEY_EXPIRY];
+
+type StoredRecord = { access: string | null; refresh: string | null; id: string | null; expiry: string | null };
 
 /** Server client and sign-in session: tokens, refresh, and every request to the media server. */
 export class SorvanApi implements ServerClient {
@@ -55,6 +65,12 @@ export class SorvanApi implements ServerClient {
   private pendingRefresh: Promise<void> | null = null;
   /** The stored sign-in being read by `restore`; requests wait for it rather than go out bare. */
   private reading: Promise<void> | null = null;
+  /**
+   * The refresh token the store held when this client last read or wrote it. Another one there
+   * now was written by another tab (its refresh, or a sign-in), and none means it signed out.
+   */
+  private storedRefresh: string | null = null;
+  private readonly lock: SharedLock;
 
   private readonly origin: string;
   private readonly settings: SignInSettings;
@@ -66,6 +82,7 @@ export class SorvanApi implements ServerClient {
     this.client = options.client;
     this.store = options.store;
     this.authAgent = options.authAgent;
+    this.lock = options.lock ?? createInProcessLock();
     this.origin = options.origin;
     this.settings = options.settings;
     this.now = options.now ?? (() => Date.now());
@@ -131,8 +148,7 @@ export class SorvanApi implements ServerClient {
   private refreshing(): Promise<void> | null {
     // Everything up to recording `pendingRefresh` runs without a pause, so concurrent callers share one refresh.
     if (this.pendingRefresh !== null) return this.pendingRefresh;
-    if (this.refreshToken === null) return null;
-    if (this.expiry !== null && this.now() < this.expiry.getTime() - REFRESH_MARGIN_MS) return null;
+    if (this.refreshToken === null || !this.due()) return null;
 
     const refresh: Promise<void> = this._refresh().finally(() => {
       if (this.pendingRefresh === refresh) this.pendingRefresh = null;
@@ -141,11 +157,55 @@ export class SorvanApi implements ServerClient {
     return refresh;
   }
 
-  private async _refresh(): Promise<void> {
-    const refreshToken = this.refreshToken;
-    if (refreshToken === null) return;
-    const answer = await this.authAgent.refresh(this.settings, refreshToken);
-    await this.save(answer);
+  private due(): boolean {
+    return this.expiry === null || this.now() >= this.expiry.getTime() - REFRESH_MARGIN_MS;
+  }
+
+  /**
+   * The sign-in server rotates the refresh token and revokes the whole grant when a used one
+   * comes again, so tabs sharing the record refresh one at a time, each from the newest record.
+   */
+  private _refresh(): Promise<void> {
+    return this.lock.run(async () => {
+      const stored = await this.readRecord();
+      if (stored.refresh !== this.storedRefresh) {
+        if (stored.refresh === null) {
+          // Writing this tab's tokens back would undo the other tab's sign-out.
+          this.forget();
+          this.storedRefresh = null;
+          throw new AppError(SIGNED_OUT_ELSEWHERE_TEXT);
+        }
+        this.take(stored);
+        if (!this.due()) return;
+      }
+      const refreshToken = this.refreshToken;
+      // Signed out while this refresh waited for the lock.
+      if (refreshToken === null) return;
+      let answer: TokenAnswer;
+      try {
+        answer = await this.authAgent.refresh(this.settings, refreshToken);
+      } catch (error) {
+        if (await this.tookNewer(refreshToken)) return;
+        throw error;
+      }
+      await this.save(answer);
+    });
+  }
+
+  /**
+   * After a refused refresh: a copy of the app outside the lock (an older build in another tab)
+   * may have used the token first. Its answer, when stored and still fresh, serves this tab too.
+   */
+  private async tookNewer(sent: string): Promise<boolean> {
+    let stored: StoredRecord;
+    try {
+      stored = await this.readRecord();
+    } catch {
+      return false;
+    }
+    if (stored.refresh === null || stored.refresh === sent) return false;
+    this.take(stored);
+    return !this.due();
   }
 
   async save(answer: TokenAnswer): Promise<void> {
@@ -156,13 +216,17 @@ export class SorvanApi implements ServerClient {
     if (this.accessToken === null) throw new AppError(NO_TOKEN_TEXT);
 
     await this.store.set(KEY_ACCESS, this.accessToken);
-    if (this.refreshToken !== null) await this.store.set(KEY_REFRESH, this.refreshToken);
+    if (this.refreshToken !== null) {
+      await this.store.set(KEY_REFRESH, this.refreshToken);
+      this.storedRefresh = this.refreshToken;
+    }
     if (this.idToken !== null) await this.store.set(KEY_ID, this.idToken);
     if (this.expiry !== null) await this.store.set(KEY_EXPIRY, formatLocalDateTime(this.expiry));
   }
 
   async restore(): Promise<void> {
-    const reading = this.readStored();
+    // Under the lock, so that a record another tab is writing is read whole.
+    const reading = this.lock.run(() => this.readRecord()).then((record) => this.take(record));
     this.reading = reading;
     try {
       await reading;
@@ -173,21 +237,33 @@ export class SorvanApi implements ServerClient {
     if (this.refreshToken !== null) await this.ensure();
   }
 
-  private async readStored(): Promise<void> {
-    // All four are read before any field changes, so a failing store leaves the session as it was.
+  /** All four are read before any field changes, so a failing store leaves the session as it was. */
+  private async readRecord(): Promise<StoredRecord> {
     const access = await this.store.get(KEY_ACCESS);
     const refresh = await this.store.get(KEY_REFRESH);
     const id = await this.store.get(KEY_ID);
     const expiry = await this.store.get(KEY_EXPIRY);
-    this.accessToken = access;
-    this.refreshToken = refresh;
-    this.idToken = id;
-    this.expiry = expiry === null ? null : parseDateTime(expiry);
+    return { access, refresh, id, expiry };
+  }
+
+  private take(record: StoredRecord): void {
+    this.accessToken = record.access;
+    this.refreshToken = record.refresh;
+    this.idToken = record.id;
+    this.expiry = record.expiry === null ? null : parseDateTime(record.expiry);
+    this.storedRefresh = record.refresh;
+  }
+
+  private forget(): void {
+    this.accessToken = null;
+    this.refreshToken = null;
+    this.expiry = null;
+    this.idToken = null;
   }
 
   async login(): Promise<void> {
     const answer = await this.authAgent.authorize(this.settings);
-    await this.save(answer);
+    await this.lock.run(() => this.save(answer));
   }
 
   async logout(): Promise<void> {
@@ -201,11 +277,13 @@ export class SorvanApi implements ServerClient {
     } catch {
       // Nor does an unreachable sign-in server keep the user signed in here.
     }
-    this.accessToken = null;
-    this.refreshToken = null;
-    this.expiry = null;
-    this.idToken = null;
-    await this.store.clear();
+    // Under the lock: a refresh of another tab that is running ends before the record goes, and
+    // one that follows finds the record gone and writes nothing.
+    await this.lock.run(async () => {
+      this.forget();
+      await this.store.clear();
+      this.storedRefresh = null;
+    });
   }
 
   /** Only the media server's own answers count: no redirect, nothing from another origin. */
