@@ -15,6 +15,10 @@ let page: Page;
 const { step, shown, search } = pageHelpers(() => page);
 
 const address = () => new URL(page.url()).pathname;
+const hub = () => page.frameLocator('iframe[title="ORBANE"]');
+const hubHeading = (name: string) => hub().getByRole('heading', { name, level: 1 });
+/** Uncaught errors of the app and of the hub's frame. */
+const errors: Error[] = [];
 
 /** The page in front, as its test id shows it. */
 async function front(): Promise<string> {
@@ -44,6 +48,7 @@ async function settled(page: string, path: string): Promise<void> {
 before(async () => {
   world = await startWorld({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
   ({ context, page } = await newPage(world));
+  page.on('pageerror', (error) => errors.push(error));
   await page.goto(`${world.demo.mediaOrigin}/`);
   await signIn(page, world.demo);
 });
@@ -62,7 +67,7 @@ describe('browser history', () => {
       await step(t, async () => {
         await settled('home', '/');
         await page.getByText(label, { exact: true }).click();
-        await page.frameLocator('iframe[title="ORBANE"]').getByRole('heading', { name: label, level: 1 }).waitFor();
+        await hubHeading(label).waitFor();
         await settled('hub', `/sections/${section}`);
         await page.goBack();
         await settled('home', '/');
@@ -75,6 +80,28 @@ describe('browser history', () => {
       });
     });
   }
+
+  test('an SVG link to a new window opens in the frame itself, and the browser\'s Back walks it before leaving the hub', async (t) => {
+    await step(t, async () => {
+      await page.getByText('소설', { exact: true }).click();
+      await hubHeading('소설').waitFor();
+      await hub()
+        .locator('body')
+        .evaluate((body) =>
+          body.insertAdjacentHTML('beforeend', '<svg width="120" height="40"><a href="/hub/comics" target="_blank"><text x="4" y="24" fill="#fff">만화로</text></a></svg>'),
+        );
+      await hub().locator('svg a text').click();
+      await hubHeading('만화').waitFor();
+      assert.deepEqual(errors, []);
+      await settled('hub', '/sections/novels');
+      // The frame's step: the browser's Back, without waiting for the app's own page to load.
+      await page.evaluate(() => history.back());
+      await hubHeading('소설').waitFor();
+      await settled('hub', '/sections/novels');
+      await page.goBack();
+      await settled('home', '/');
+    });
+  });
 
   test('back and forward through home → work → player', async (t) => {
     await step(t, async () => {
@@ -111,6 +138,10 @@ describe('browser history', () => {
       await settled('home', '/');
       await page.goForward();
       await settled('detail', `/items/${FILM}`);
+      // The player's entry cannot bring the player back: Forward onto it stays on the work's page.
+      await page.goForward();
+      await settled('detail', `/items/${FILM}`);
+      assert.deepEqual(errors, []);
     });
   });
 });

@@ -57,7 +57,7 @@ export function isPlayerAfterItsWork(entries: readonly Pick<HistoryEntry, 'url'>
   return play !== null && index > 0 && pathOf(entries[index - 1]?.url) === `/items/${play[1]}`;
 }
 
-const browser = typeof window === 'undefined' ? undefined : window;
+const browser = typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : undefined;
 // The Navigation API lists the tab's entries of this origin; without it (older browsers) a
 // reloaded player's entry keeps the extra step.
 const navigation = (browser as { navigation?: NavigationLike } | undefined)?.navigation;
