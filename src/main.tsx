@@ -3,14 +3,14 @@ import { DarkTheme, NavigationContainer, createNavigationContainerRef, type Them
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as WebBrowser from 'expo-web-browser';
-import { useEffect, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { api } from './api/instance';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { lazyComponent } from './app/lazy_component';
-import { linking } from './app/linking';
+import { linking, startAddressSettling } from './app/linking';
 import { message } from './app/message';
 import { createNavigator, type PageParams } from './app/navigator';
 import { NoticeHost } from './app/NoticeHost';
@@ -78,9 +78,19 @@ const services: Services = {
   clock: systemClock,
 };
 
+/** The page stack reads the address once, as it mounts: it waits until the address is final. */
+function useStartAddressSettled(): boolean {
+  const [settled, setSettled] = useState(startAddressSettling === null);
+  useEffect(() => {
+    void startAddressSettling?.then(() => setSettled(true));
+  }, []);
+  return settled;
+}
+
 /** The root view: dark Material 3 theme from the accent seed, one stack of full pages over `Home`. */
 export function SorvanApp() {
-  if (completingSignIn) return <View style={styles.root} />;
+  const settled = useStartAddressSettled();
+  if (completingSignIn || !settled) return <View style={styles.root} />;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>

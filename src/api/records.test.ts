@@ -1,4 +1,4 @@
-import { textOf, type Json } from './records';
+import { cutText, NAME_LIMIT, nameText, templateText, TEXT_LIMIT, textOf, type Json } from './records';
 
 function nested(depth: number, wrap: (inner: Json, level: number) => Json): Json {
   let value: Json = '끝';
@@ -24,4 +24,32 @@ test.each<[string, (inner: Json, level: number) => Json]>([
   expect(text).toContain('…');
   expect(text).not.toContain('끝');
   expect(text.length).toBeLessThan(500);
+});
+
+describe('texts too long for a screen', () => {
+  const smile = '😀'; // two UTF-16 units, one code point
+  const codePoints = (text: string) => [...text].length;
+
+  test.each<[string, string, number, string]>([
+    ['a text at the limit stays whole', 'abcde', 5, 'abcde'],
+    ['a longer one keeps limit - 1 code points and "…"', 'abcdef', 5, 'abcd…'],
+    ['pairs count as one code point each', smile.repeat(5), 5, smile.repeat(5)],
+    ['a cut next to a pair keeps the pair whole', `abc${smile}${smile}${smile}`, 5, `abc${smile}…`],
+    ['a cut before a pair drops it whole', `abcd${smile}${smile}`, 5, 'abcd…'],
+    ['a lone surrogate counts as one', `ab\ud800cdef`, 5, `ab\ud800c…`],
+  ])('%s', (_name, text, limit, cut) => {
+    expect(cutText(text, limit)).toBe(cut);
+    expect(codePoints(cutText(text, limit))).toBeLessThanOrEqual(limit);
+  });
+
+  test('what a page shows is cut, to the name length where asked; an address keeps the whole value', () => {
+    const huge = '가'.repeat(2_000_000);
+    const title = textOf(huge);
+    expect(codePoints(title)).toBe(TEXT_LIMIT);
+    expect(title.endsWith('…')).toBe(true);
+    expect(nameText(huge)).toHaveLength(NAME_LIMIT);
+    expect(nameText(Array.from({ length: 300 }, () => '감독'))).toHaveLength(NAME_LIMIT);
+    expect(textOf({ overview: huge })).toHaveLength(TEXT_LIMIT);
+    expect(templateText(huge)).toBe(huge);
+  });
 });

@@ -90,9 +90,38 @@ export function isMarked(record: JsonRecord, key: string): boolean {
 const MAX_TEXT_DEPTH = 32;
 const CUT = '…';
 
-/** The plain text form of a value that the app only shows: null reads as the empty text. */
+/**
+ * The longest texts shown, in code points. A screen holds no more, and laying out a longer one
+ * (a title of megabytes, a role without a break) would stall the app for seconds or minutes.
+ */
+export const TEXT_LIMIT = 2000;
+/** For a name, a role, a job or a label (`nameText`). */
+export const NAME_LIMIT = 200;
+
+/** The text cut to `limit` code points, "…" last; a surrogate pair is never split. */
+export function cutText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let end = 0;
+  let kept = 0;
+  for (let count = 0; count < limit; count++) {
+    if (end >= text.length) return text;
+    if (count === limit - 1) kept = end;
+    end += (text.codePointAt(end) ?? 0) > 0xffff ? 2 : 1;
+  }
+  return end >= text.length ? text : text.slice(0, kept) + CUT;
+}
+
+/**
+ * The plain text form of a value that the app only shows: null reads as the empty text. It is
+ * cut for the screen; what goes back to the server is read from the record, never from this.
+ */
 export function textOf(value: Json | undefined): string {
-  return textAt(value, 0);
+  return cutText(textAt(value, 0), TEXT_LIMIT);
+}
+
+/** The same, for a name, a role, a job or a label. */
+export function nameText(value: Json | undefined): string {
+  return cutText(textAt(value, 0), NAME_LIMIT);
 }
 
 function textAt(value: Json | undefined, depth: number): string {

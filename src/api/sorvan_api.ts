@@ -1,7 +1,7 @@
 import { decodeBody } from './body_text';
 import { formatLocalDateTime, parseDateTime } from './date_time';
 import { AppError, withPlatformText } from '../config/errors';
-import type { Json } from './records';
+import { cutText, TEXT_LIMIT, type Json } from './records';
 import type { CallOptions, ServerClient } from './types';
 import type { AuthAgent, SignInSettings, TokenAnswer } from '../platform/auth/types';
 import type { EncryptedStore } from '../platform/store/types';
@@ -133,7 +133,7 @@ export class SorvanApi implements ServerClient {
     if (response.status < 400) return value;
 
     const detail = isObject(value) ? value.detail : undefined;
-    throw new AppError(typeof detail === 'string' ? detail : `요청 실패 (${response.status})`);
+    throw new AppError(typeof detail === 'string' ? cutText(detail, TEXT_LIMIT) : `요청 실패 (${response.status})`);
   }
 
   headers(): Record<string, string> {

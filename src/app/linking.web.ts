@@ -36,3 +36,70 @@ export const linking: LinkingOptions<PageParams> | undefined = {
   },
 };
 
+type HistoryEntry = { readonly key: string; readonly index: number; readonly url: string | null };
+type NavigationLike = { readonly currentEntry: HistoryEntry | null; entries(): HistoryEntry[] };
+
+function pathOf(url: string | null | undefined): string | null {
+  if (url == null) return null;
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The entry at `index` is a player's address directly after the page of its own work. Such an
+ * entry would show that same page a second time, a step of Back or Forward that changes nothing.
+ */
+export function isPlayerAfterItsWork(entries: readonly Pick<HistoryEntry, 'url'>[], index: number): boolean {
+  const play = PLAY_PATH.exec(pathOf(entries[index]?.url) ?? '');
+  return play !== null && index > 0 && pathOf(entries[index - 1]?.url) === `/items/${play[1]}`;
+}
+
+const browser = typeof window !== 'undefined' && typeof window.addEventListener === 'function' ? window : undefined;
+// The Navigation API lists the tab's entries of this origin; without it (older browsers) a
+// reloaded player's entry keeps the extra step.
+const navigation = (browser as { navigation?: NavigationLike } | undefined)?.navigation;
+/** Entries made before this page started: the records of their pages are gone with the old page. */
+const inheritedEntries = new Set(navigation?.entries().map((entry) => entry.key) ?? []);
+
+/**
+ * A player's entry that cannot bring its player back, right after its work's page: the player
+ * counts as closed there, so the browser steps back onto the work's own entry.
+ */
+function leaveStalePlayerEntry(): boolean {
+  const current = navigation?.currentEntry;
+  if (!browser || !navigation || !current || !inheritedEntries.has(current.key)) return false;
+  if (!isPlayerAfterItsWork(navigation.entries(), current.index)) return false;
+  browser.history.back();
+  return true;
+}
+
+let browserStep = false;
+
+/** True while the browser applies its own Back or Forward (the address has already moved). */
+export function browserHistoryStep(): boolean {
+  return browserStep;
+}
+
+browser?.addEventListener('popstate', (event) => {
+  browserStep = true;
+  setTimeout(() => {
+    browserStep = false;
+  }, 0);
+  // Added before the page stack's own listener, which then never sees this step.
+  if (leaveStalePlayerEntry()) event.stopImmediatePropagation();
+});
+
+/**
+ * Settles once the start address is final: a reload on a player's address right after its work's
+ * page goes back to that page's entry before the stack reads the address. Null: nothing to wait for.
+ */
+export const startAddressSettling: Promise<void> | null = leaveStalePlayerEntry()
+  ? new Promise((resolve) => {
+      browser!.addEventListener('popstate', () => resolve(), { once: true });
+      // A step the browser does not take must not hold the app back.
+      setTimeout(resolve, 1000);
+    })
+  : null;

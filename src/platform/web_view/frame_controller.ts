@@ -15,6 +15,26 @@ const WATCH_MS = 15_000;
 const WATCH_EVERY_MS = 10;
 const FRAME_LOAD_FAILED_TEXT = '페이지를 불러오지 못했습니다.';
 
+const XLINK = 'http://www.w3.org/1999/xlink';
+
+/**
+ * The address, as written, of a link around the clicked node that asks for another window (a
+ * target other than the frame itself); null for anything else. Read from the attributes, which
+ * HTML and SVG links share: an SVG link's `target` and `href` are animated values, not texts.
+ */
+export function otherWindowLink(clicked: EventTarget | null): string | null {
+  let node = clicked as Element | null;
+  while (node !== null && typeof node.getAttribute === 'function') {
+    const href = node.localName === 'a' ? (node.getAttribute('href') ?? node.getAttributeNS(XLINK, 'href')) : null;
+    if (href !== null) {
+      const where = (node.getAttribute('target') ?? '').toLowerCase();
+      return where === '' || where === '_self' ? null : href;
+    }
+    node = node.parentElement;
+  }
+  return null;
+}
+
 /**
  * The web's web view: a same-origin `<iframe>`, driven by typed operations on its window instead
  * of evaluated text. A property set on the frame's window is lost at each navigation and the
@@ -207,12 +227,16 @@ export class FrameController implements WebViewController {
     doc.addEventListener(
       'click',
       (event) => {
-        const target = event.target as Element | null;
-        const anchor = typeof target?.closest === 'function' ? (target.closest('a[href]') as HTMLAnchorElement | null) : null;
-        const where = anchor?.target.toLowerCase() ?? '';
-        if (anchor === null || where === '' || where === '_self') return;
+        const href = otherWindowLink(event.target);
+        if (href === null) return;
         event.preventDefault();
-        openInPlace(anchor.href);
+        let url: string;
+        try {
+          url = new win.URL(href, doc.baseURI).href;
+        } catch {
+          return;
+        }
+        openInPlace(url);
       },
       true,
     );

@@ -95,6 +95,11 @@ test.each<[JsonRecord, string]>([
   expect(castCaption(member)).toBe(caption);
 });
 
+test('a cast caption is cut to a name\'s length: a role without a break lays out for most of a minute', () => {
+  expect(castCaption({ name: '송강호', role: '역'.repeat(100_000) })).toBe(`${'역'.repeat(199)}… 역`);
+  expect(castCaption({ name: '송강호', job: 'j'.repeat(100_000) })).toBe(`${'j'.repeat(199)}…`);
+});
+
 test.each<[JsonRecord, string, string]>([
   [{ number: 3, title: '제목', completed: 0, position: 0 }, '3. 제목', ''],
   [{ number: null, title: '제목', position: 10.5 }, '제목', '이어보기'],

@@ -2,6 +2,7 @@ import {
   field,
   isEmptyValue,
   isMarked,
+  nameText,
   seconds,
   textOf,
   type CastMember,
@@ -78,7 +79,7 @@ export function metadataLines(metadata: ItemMetadata): string[] {
 
 export function castCaption(member: CastMember): string {
   const role = field(member, 'role');
-  return isEmptyValue(role) ? textOf(field(member, 'job')) : `${textOf(role)} 역`;
+  return isEmptyValue(role) ? nameText(field(member, 'job')) : `${nameText(role)} 역`;
 }
 
 export function childTitle(child: ItemSummary): string {

@@ -2,6 +2,7 @@ import { CommonActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useMemo, useRef } from 'react';
 import { mediaOrigin } from '../../api/instance';
+import { browserHistoryStep } from '../../app/linking';
 import type { PageParams } from '../../app/navigator';
 import { useNotifier } from '../../app/notifier';
 import { useScreenState } from '../../app/services';
@@ -48,7 +49,9 @@ export function HubScreen({ route, navigation }: Pick<Props, 'route' | 'navigati
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (closing.current) return;
+        // The browser's Back reaches the app only once it has walked the page's own history, and
+        // it has already moved the address: refusing it would leave address and page apart.
+        if (closing.current || browserHistoryStep()) return;
         event.preventDefault();
         void state.goBack();
       }),

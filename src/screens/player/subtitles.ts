@@ -1,5 +1,5 @@
 import { AppError } from '../../config/errors';
-import { optionalInt, templateText, type Json, type JsonRecord } from '../../api/records';
+import { cutText, optionalInt, templateText, TEXT_LIMIT, type Json, type JsonRecord } from '../../api/records';
 import { decodeBody } from '../../api/body_text';
 import { parseWebVtt, type CaptionCue } from '../../platform/video/captions';
 import { wholeMilliseconds } from '../../app/rounding';
@@ -47,7 +47,7 @@ export type SelectorEntry = { value: number | null; label: string };
 export function audioEntries(streams: readonly JsonRecord[]): SelectorEntry[] {
   return streams
     .filter((track) => track.type === 'audio')
-    .map((track) => ({ value: trackIndex(track), label: `${templateText(track.language)} · ${templateText(track.codec)}` }));
+    .map((track) => ({ value: trackIndex(track), label: cutText(`${templateText(track.language)} · ${templateText(track.codec)}`, TEXT_LIMIT) }));
 }
 
 /**
@@ -60,7 +60,7 @@ export function subtitleEntries(streams: readonly JsonRecord[]): SelectorEntry[]
     const index = trackIndex(track);
     if (!isSupportedSubtitle(track) || index === null) continue;
     const language = track.language === undefined || track.language === null ? '' : templateText(track.language);
-    entries.push({ value: index, label: `${templateText(track.title)} ${language}` });
+    entries.push({ value: index, label: cutText(`${templateText(track.title)} ${language}`, TEXT_LIMIT) });
   }
   return entries;
 }

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { field, textOf, type ItemMetadata } from '../../../api/records';
+import { field, nameText, type ItemMetadata } from '../../../api/records';
 import { Picture } from '../../../ui/Picture';
 import { DIMMED } from '../../../ui/theme';
 import { CAST_HEADING, SOURCE_LINE, castCaption, metadataLines } from '../detail_text';
@@ -36,7 +36,7 @@ export function MetadataBlock({ metadata }: { metadata: ItemMetadata }) {
                   testID={`cast-${index}-portrait`}
                 />
                 <Text numberOfLines={1} ellipsizeMode="tail" style={styles.castName}>
-                  {textOf(field(member, 'name'))}
+                  {nameText(field(member, 'name'))}
                 </Text>
                 <Text numberOfLines={2} style={styles.castCaption}>
                   {castCaption(member)}

@@ -1,7 +1,7 @@
 import { memo, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 import { Button, Searchbar, Text } from 'react-native-paper';
-import { field, optionalInt, textOf, type ItemSummary, type Library } from '../../../api/records';
+import { field, nameText, optionalInt, textOf, type ItemSummary, type Library } from '../../../api/records';
 import { ACCENT, DIMMED } from '../../../ui/theme';
 import { ChoiceChip } from '../../../ui/toggles';
 import type { HomeActions } from '../home_actions';
@@ -168,7 +168,7 @@ const GridHeader = memo(function GridHeader({ actions, tab, libraryId, libraries
             return (
               <ChoiceChip
                 key={`${index}:${id}`}
-                label={textOf(field(library, 'name'))}
+                label={nameText(field(library, 'name'))}
                 selected={id !== null && id === libraryId}
                 onPress={() => actions.selectLibrary(library)}
                 testID={`chip-${textOf(field(library, 'id'))}`}

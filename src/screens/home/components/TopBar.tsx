@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Appbar, Button, useTheme } from 'react-native-paper';
+import { nameText } from '../../../api/records';
 import { Menu } from '../../../ui/menu';
 import { ACCENT, DIMMED } from '../../../ui/theme';
 import type { HomeActions } from '../home_actions';
@@ -23,7 +24,7 @@ export const TopBar = memo(function TopBar({ userName, actions }: Props) {
           anchorPosition="bottom"
           anchor={<Appbar.Action icon="dots-vertical" accessibilityLabel="메뉴" onPress={() => setMenuOpen(true)} testID="menu-button" />}
         >
-          <Menu.Item title={userName} disabled testID="menu-user" />
+          <Menu.Item title={nameText(userName)} disabled testID="menu-user" />
           <Menu.Item
             title="서버 상태"
             testID="menu-status"
