@@ -1,6 +1,6 @@
 /** Plain HTTP for the demo servers' tests (Jest's fetch is not the network one). */
 import { request } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 
 export type Answer = { status: number; headers: Record<string, string | string[] | undefined>; text: string; bytes: Buffer };
 
@@ -46,4 +46,37 @@ export function rawStatus(port: number, head: string, timeoutMs = 5000): Promise
     socket.on('error', () => finish('closed'));
     socket.on('close', () => finish('closed'));
   });
+}
+
+export function openSocket(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Resolves when the socket has closed. */
+export function closed(socket: Socket): Promise<void> {
+  return new Promise((resolve) => {
+    if (socket.destroyed) resolve();
+    else socket.once('close', () => resolve());
+  });
+}
+
+/**
+ * Sends `data` (perhaps several requests in a row) and gives back the status line of every
+ * answer the server sent until it closed the connection.
+ */
+export async function statusLines(port: number, data: string, timeoutMs = 5000): Promise<string[]> {
+  const socket = await openSocket(port);
+  let received = '';
+  socket.on('data', (chunk: Buffer) => {
+    received += chunk.toString('latin1');
+  });
+  socket.on('error', () => undefined);
+  socket.write(data);
+  const timer = setTimeout(() => socket.destroy(), timeoutMs);
+  await closed(socket);
+  clearTimeout(timer);
+  return received.match(/HTTP\/1\.1 \d{3}[^\r]*/g) ?? [];
 }

@@ -2,21 +2,25 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { CLIENT_ID, SCOPES } from '../src/config';
 import { call, type Answer } from './http_testing';
-import { startDemoServers, type DemoServers } from './index';
+import { startDemoServers, type DemoServers, type ServerLimits } from './index';
 import { memoryAdapter } from './signin';
 
 let demo: DemoServers;
-let issuer: string;
 
 beforeAll(async () => {
   demo = await startDemoServers({ mediaPort: 0, signinPort: 0, webRoot: null });
-  issuer = `${demo.signinOrigin}/application/o/sorvan`;
 });
 afterAll(() => demo.close());
 
 /** One browser: its cookies for the sign-in server. */
 class Browser {
   private readonly cookies = new Map<string, string>();
+
+  constructor(private readonly servers: DemoServers = demo) {}
+
+  private get issuer(): string {
+    return `${this.servers.signinOrigin}/application/o/sorvan`;
+  }
 
   async go(url: string, init: { method?: string; form?: Record<string, string> } = {}): Promise<Answer> {
     const headers: Record<string, string> = { Cookie: [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ') };
@@ -25,7 +29,7 @@ class Browser {
       headers['Content-Type'] = 'application/x-www-form-urlencoded';
       body = new URLSearchParams(init.form).toString();
     }
-    const answer = await call(new URL(url, demo.signinOrigin).href, { method: init.method, headers, body });
+    const answer = await call(new URL(url, this.servers.signinOrigin).href, { method: init.method, headers, body });
     const setCookies = answer.headers['set-cookie'];
     for (const line of Array.isArray(setCookies) ? setCookies : []) {
       const [pair] = line.split(';');
@@ -41,8 +45,8 @@ class Browser {
   async follow(answer: Answer): Promise<{ answer: Answer; location: string | null }> {
     let current = answer;
     while (current.status >= 300 && current.status < 400) {
-      const location = new URL(String(current.headers.location), demo.signinOrigin).href;
-      if (!location.startsWith(demo.signinOrigin)) return { answer: current, location };
+      const location = new URL(String(current.headers.location), this.servers.signinOrigin).href;
+      if (!location.startsWith(this.servers.signinOrigin)) return { answer: current, location };
       current = await this.go(location);
     }
     return { answer: current, location: null };
@@ -55,12 +59,12 @@ class Browser {
       client_id: CLIENT_ID,
       response_type: 'code',
       scope: SCOPES.join(' '),
-      redirect_uri: `${demo.mediaOrigin}/`,
+      redirect_uri: `${this.servers.mediaOrigin}/`,
       code_challenge: createHash('sha256').update(verifier).digest('base64url'),
       code_challenge_method: 'S256',
       state: randomBytes(8).toString('hex'),
     });
-    const { answer } = await this.follow(await this.go(`${issuer}/auth?${query}`));
+    const { answer } = await this.follow(await this.go(`${this.issuer}/auth?${query}`));
     const action = /action="([^"]+)"/.exec(answer.text)?.[1];
     if (answer.status !== 200 || !action) throw new Error(`no login page (${answer.status})`);
     return { action: action.replace(/&amp;/g, '&'), verifier };
@@ -73,11 +77,11 @@ class Browser {
   /** Signs in all the way and gives back the ID token. */
   async signIn(): Promise<string> {
     const { action, verifier } = await this.openLogin();
-    const { location } = await this.follow(await this.login(action, demo.user, demo.password));
+    const { location } = await this.follow(await this.login(action, this.servers.user, this.servers.password));
     const code = new URL(location!).searchParams.get('code')!;
-    const token = await this.go(`${issuer}/token`, {
+    const token = await this.go(`${this.issuer}/token`, {
       method: 'POST',
-      form: { grant_type: 'authorization_code', code, code_verifier: verifier, client_id: CLIENT_ID, redirect_uri: `${demo.mediaOrigin}/` },
+      form: { grant_type: 'authorization_code', code, code_verifier: verifier, client_id: CLIENT_ID, redirect_uri: `${this.servers.mediaOrigin}/` },
     });
     return JSON.parse(token.text).id_token as string;
   }
@@ -85,7 +89,7 @@ class Browser {
   endSession(idTokenHint: string | null): Promise<Answer> {
     const query = new URLSearchParams({ client_id: CLIENT_ID });
     if (idTokenHint) query.set('id_token_hint', idTokenHint);
-    return this.go(`${issuer}/session/end?${query}`);
+    return this.go(`${this.issuer}/session/end?${query}`);
   }
 }
 
@@ -129,6 +133,43 @@ describe('login attempts', () => {
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const accepted = await browser.login(action, demo.user, demo.password);
     expect(accepted.status).toBe(303);
+  });
+});
+
+describe('login attempts over many names', () => {
+  async function withThrottle(limits: Partial<ServerLimits>, run: (browser: Browser, action: string, servers: DemoServers) => Promise<void>) {
+    const servers = await startDemoServers({ mediaPort: 0, signinPort: 0, webRoot: null, limits });
+    try {
+      const browser = new Browser(servers);
+      await run(browser, (await browser.openLogin()).action, servers);
+    } finally {
+      await servers.close();
+    }
+  }
+
+  test('a locked name is never pushed out of the table; when it holds only locked names, a new name waits too', async () => {
+    await withThrottle({ loginNames: 2, failedLoginsPerSecond: 1000 }, async (browser, action, servers) => {
+      for (let i = 0; i < 4; i += 1) await browser.login(action, servers.user, `wrong-${i}`);
+      // Names that are not locked make room for each other.
+      for (let i = 0; i < 6; i += 1) expect((await browser.login(action, `random-${i}`, 'x')).status).toBe(200);
+      expect((await browser.login(action, servers.user, servers.password)).status).toBe(429);
+
+      for (let i = 0; i < 4; i += 1) await browser.login(action, 'other', `wrong-${i}`);
+      const refused = await browser.login(action, 'newcomer', 'x');
+      expect(refused.status).toBe(429);
+      expect(refused.text).toContain('로그인 시도가 너무 많습니다.');
+    });
+  });
+
+  test('only so many failed checks per second are made over all names', async () => {
+    await withThrottle({ failedLoginsPerSecond: 3 }, async (browser, action) => {
+      for (let i = 0; i < 3; i += 1) expect((await browser.login(action, `name-${i}`, 'x')).status).toBe(200);
+      const refused = await browser.login(action, 'name-3', 'x');
+      expect(refused.status).toBe(429);
+      expect(refused.headers['retry-after']).toBe('1');
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect((await browser.login(action, 'name-3', 'x')).status).toBe(200);
+    });
   });
 });
 
