@@ -51,10 +51,12 @@ describe('slow readers', () => {
       expect(answer.bytes.length).toBe(BUNDLE.length);
       expect(Date.now() - started).toBeLessThan(8000);
       // Read at last, they give what the kernel held and then the end the server put there.
+      let timer: NodeJS.Timeout | undefined;
       const ended = await Promise.race([
         Promise.all(stalled.map((socket) => closed(socket.resume()))).then(() => true),
-        sleep(5000).then(() => false),
+        new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), 5000))),
       ]);
+      clearTimeout(timer);
       expect(ended).toBe(true);
     });
   });
