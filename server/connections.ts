@@ -47,8 +47,8 @@ export class ConnectionPool {
     const socket = req.socket;
     const count = (this.inFlight.get(socket) ?? 0) + 1;
     if (count > this.limits.pipelined) {
-      const text = 'too many requests in flight on one connection';
-      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': text.length, 'Retry-After': '1', Connection: 'close' });
+      const text = '한 연결로 한꺼번에 보낸 요청이 너무 많습니다. 잠시 후 다시 시도해주세요.';
+      res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Retry-After': '1', Connection: 'close' });
       res.end(text);
       return false;
     }
