@@ -27,3 +27,31 @@ export function readText(req: IncomingMessage, limit: number): Promise<string | 
     req.on('error', reject);
   });
 }
+
+/** No request of the app comes near this; the demo servers take no more. */
+export const MAX_JSON_BODY = 64 * 1024;
+export const MAX_JSON_DEPTH = 32;
+
+/**
+ * True when `text` opens arrays and objects more than `max` deep (brackets inside strings do
+ * not count): a cheap look before `JSON.parse` builds anything out of it.
+ */
+export function nestsDeeperThan(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (inString) {
+      if (code === 0x5c) i += 1;
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) {
+      inString = true;
+    } else if (code === 0x5b || code === 0x7b) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (code === 0x5d || code === 0x7d) {
+      depth -= 1;
+    }
+  }
+  return false;
+}

@@ -9,7 +9,7 @@ describe('connections', () => {
   let demo: DemoServers;
 
   beforeAll(async () => {
-    demo = await startDemoServers({ mediaPort: 0, signinPort: 0, webRoot: null, limits: { connections: 2, headerTimeoutMs: 300 } });
+    demo = await startDemoServers({ mediaPort: 0, signinPort: 0, webRoot: null, limits: { connections: 2, headerTimeoutMs: 300, silentTimeoutMs: 100 } });
   });
   afterAll(() => demo.close());
 
@@ -18,7 +18,7 @@ describe('connections', () => {
     expect(['HTTP/1.1 408 Request Timeout', 'closed']).toContain(status);
   });
 
-  test('connections over the cap are closed, and served again once others end', async () => {
+  test('a connection over the cap waits for a place, which one that has sent nothing gives up', async () => {
     const port = portOf(demo.mediaOrigin);
     const idle: Socket[] = await Promise.all(
       [0, 1].map(() => new Promise<Socket>((resolve) => {
@@ -26,12 +26,10 @@ describe('connections', () => {
       })),
     );
     try {
-      expect(await rawStatus(port, 'GET /api/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')).toBe('closed');
+      expect(await rawStatus(port, 'GET /api/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')).toBe('HTTP/1.1 401 Unauthorized');
     } finally {
       idle.forEach((socket) => socket.destroy());
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await rawStatus(port, 'GET /api/me HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n')).toBe('HTTP/1.1 401 Unauthorized');
   });
 });
 

@@ -127,10 +127,16 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, file: strin
     res.end();
     return;
   }
-  const stream = createReadStream(file, { start, end });
-  stream.on('error', () => res.destroy());
-  res.on('close', () => stream.destroy());
-  stream.pipe(res);
+  // A pipelined answer waits behind the ones before it: the file is opened only once the
+  // answer has the connection, and read only as fast as the reader takes it.
+  const send = () => {
+    const stream = createReadStream(file, { start, end });
+    stream.on('error', () => res.destroy());
+    res.on('close', () => stream.destroy());
+    stream.pipe(res);
+  };
+  if (res.socket) send();
+  else res.once('socket', send);
 }
 
 function digest(text: string): Buffer {

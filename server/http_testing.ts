@@ -1,7 +1,7 @@
 /** Plain HTTP for the demo servers' tests (Jest's fetch is not the network one). */
 import { createHash, randomBytes } from 'node:crypto';
 import { request } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { CLIENT_ID, SCOPES, issuerOf } from '../src/config';
 import type { DemoServers } from './index';
 
@@ -144,4 +144,37 @@ export class SigninBrowser {
     if (idTokenHint) query.set('id_token_hint', idTokenHint);
     return this.go(`${this.issuer}/session/end?${query}`);
   }
+}
+
+export function openSocket(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/** Resolves when the socket has closed. */
+export function closed(socket: Socket): Promise<void> {
+  return new Promise((resolve) => {
+    if (socket.destroyed) resolve();
+    else socket.once('close', () => resolve());
+  });
+}
+
+/**
+ * Sends `data` (perhaps several requests in a row) and gives back the status line of every
+ * answer the server sent until it closed the connection.
+ */
+export async function statusLines(port: number, data: string, timeoutMs = 5000): Promise<string[]> {
+  const socket = await openSocket(port);
+  let received = '';
+  socket.on('data', (chunk: Buffer) => {
+    received += chunk.toString('latin1');
+  });
+  socket.on('error', () => undefined);
+  socket.write(data);
+  const timer = setTimeout(() => socket.destroy(), timeoutMs);
+  await closed(socket);
+  clearTimeout(timer);
+  return received.match(/HTTP\/1\.1 \d{3}[^\r]*/g) ?? [];
 }

@@ -9,8 +9,10 @@ import { SignJWT, createLocalJWKSet, jwtVerify } from 'jose';
 import { CLIENT_ID, DEFAULT_SETTINGS, checkAppId, issuerOf } from '../src/config';
 import { demoBuildFolder } from '../scripts/web_build';
 import { Tickets } from './art';
+import { ConnectionPool, type ConnectionLimits } from './connections';
 import { Hub, hubRoutes } from './hub';
 import { MediaLibrary } from './library';
+import { LoginThrottle } from './login_throttle';
 import { MediaCatalog } from './media_catalog';
 import { DEFAULT_ROUTES, createMediaHandler } from './media';
 import { Playback, playbackRoutes } from './playback';
@@ -90,14 +92,25 @@ function wholeSetting(name: string, given: number | undefined, envValue: string 
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
-export type ServerLimits = {
-  /** Open connections per server; more are closed at once. */
-  connections: number;
-  /** Time for a request's head to arrive, in milliseconds. */
+export type ServerLimits = ConnectionLimits & {
+  /** Time for a request's head to arrive, in milliseconds; a connection waiting for a place spends it too. */
   headerTimeoutMs: number;
+  /** Account names the login throttle remembers. */
+  loginNames: number;
+  /** Failed password checks per second, over all names. */
+  failedLoginsPerSecond: number;
 };
 
-export const DEFAULT_LIMITS: ServerLimits = { connections: 256, headerTimeoutMs: 10_000 };
+export const DEFAULT_LIMITS: ServerLimits = {
+  connections: 1024,
+  waiting: 2048,
+  silentTimeoutMs: 1000,
+  idleTimeoutMs: 60_000,
+  pipelined: 8,
+  headerTimeoutMs: 10_000,
+  loginNames: 1000,
+  failedLoginsPerSecond: 10,
+};
 
 /**
  * Listens on loopback; requests that come before the handler is ready are told to wait.
@@ -113,6 +126,7 @@ function listen(port: number, setting: string, limits: ServerLimits): Promise<{ 
       connectionsCheckingInterval: Math.min(1000, limits.headerTimeoutMs),
     },
     (req, res) => {
+      if (!pool.takeRequest(req, res)) return;
       if (/^localhost(:\d+)?$/i.test(req.headers.host ?? '') && req.url?.startsWith('/')) {
         res.writeHead(307, { Location: `http://${HOST}:${actualPort}${req.url}`, 'Cache-Control': 'no-store', 'Content-Length': 0 });
         res.end();
@@ -124,7 +138,7 @@ function listen(port: number, setting: string, limits: ServerLimits): Promise<{ 
       }
     },
   );
-  server.maxConnections = limits.connections;
+  const pool = new ConnectionPool(server, limits);
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
       reject(
@@ -219,6 +233,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
         cookieKeys,
         records,
         resource,
+        throttle: new LoginThrottle(Date.now, 3, limits.loginNames, limits.failedLoginsPerSecond),
       }),
     );
     // One copy of the sample data for the library and the catalog of files and albums.

@@ -7,7 +7,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { posterSvg, portraitSvg, type Tickets } from './art';
-import { readText } from './body';
+import { MAX_JSON_BODY, MAX_JSON_DEPTH, nestsDeeperThan, readText } from './body';
 import { sendError, sendJson, sendText, serveFile } from './http';
 import { ApiError, parseId, type ImageLinks, type MediaLibrary } from './library';
 import { RequestLog } from './request_log';
@@ -60,8 +60,6 @@ function buildOrigins(root: string): { mediaOrigin?: unknown; signinOrigin?: unk
     return null;
   }
 }
-
-const MAX_BODY = 1024 * 1024;
 
 /** The library's interface: the requests of the home and detail screens. */
 export const libraryRoutes: RouteGroup = ({ library, links }) => {
@@ -192,12 +190,16 @@ export function createMediaHandler(
 
   /** The JSON body, or undefined after answering 413 or 400. */
   async function jsonBody(req: IncomingMessage, res: ServerResponse): Promise<unknown> {
-    const text = await readText(req, MAX_BODY);
+    const text = await readText(req, MAX_JSON_BODY);
     if (text === null) {
       sendError(res, 413, '요청 본문이 너무 큽니다.', { Connection: 'close' });
       return undefined;
     }
     if (text.length === 0) return null;
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      sendError(res, 400, `요청 본문의 JSON이 너무 깊게 중첩되어 있습니다. (최대 ${MAX_JSON_DEPTH}단계)`);
+      return undefined;
+    }
     try {
       return JSON.parse(text) as unknown;
     } catch {

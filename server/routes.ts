@@ -12,7 +12,7 @@
  *   decoded, in `params`), or a RegExp tested on the whole path (its named groups become
  *   `params`). A GET route also answers HEAD.
  * - `access`: "bearer" (the default) checks the bearer token before anything of the body
- *   is read, then reads the body (at most 1 MiB) as JSON into `ctx.body`. "public" routes
+ *   is read, then reads the body (at most 64 KB, nested at most 32 deep) as JSON into `ctx.body`. "public" routes
  *   (signed addresses, pages) check their own access and read no body.
  * - Paths under /api and /auth belong to the bearer interface: without a route they get a
  *   JSON 404 (after the token check); anything else unmatched falls through to the web build.

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { SigninBrowser } from './http_testing';
-import { startDemoServers, type DemoServers } from './index';
+import { startDemoServers, type DemoServers, type ServerLimits } from './index';
 import { memoryAdapter } from './signin';
 
 let demo: DemoServers;
@@ -50,6 +50,43 @@ describe('login attempts', () => {
     await new Promise((resolve) => setTimeout(resolve, 1100));
     const accepted = await browser.login(action, demo.user, demo.password);
     expect(accepted.status).toBe(303);
+  });
+});
+
+describe('login attempts over many names', () => {
+  async function withThrottle(limits: Partial<ServerLimits>, run: (browser: SigninBrowser, action: string, servers: DemoServers) => Promise<void>) {
+    const servers = await startDemoServers({ mediaPort: 0, signinPort: 0, webRoot: null, limits });
+    try {
+      const browser = new SigninBrowser(servers);
+      await run(browser, (await browser.openLogin()).action, servers);
+    } finally {
+      await servers.close();
+    }
+  }
+
+  test('a locked name is never pushed out of the table; when it holds only locked names, a new name waits too', async () => {
+    await withThrottle({ loginNames: 2, failedLoginsPerSecond: 1000 }, async (browser, action, servers) => {
+      for (let i = 0; i < 4; i += 1) await browser.login(action, servers.user, `wrong-${i}`);
+      // Names that are not locked make room for each other.
+      for (let i = 0; i < 6; i += 1) expect((await browser.login(action, `random-${i}`, 'x')).status).toBe(200);
+      expect((await browser.login(action, servers.user, servers.password)).status).toBe(429);
+
+      for (let i = 0; i < 4; i += 1) await browser.login(action, 'other', `wrong-${i}`);
+      const refused = await browser.login(action, 'newcomer', 'x');
+      expect(refused.status).toBe(429);
+      expect(refused.text).toContain('로그인 시도가 너무 많습니다.');
+    });
+  });
+
+  test('only so many failed checks per second are made over all names', async () => {
+    await withThrottle({ failedLoginsPerSecond: 3 }, async (browser, action) => {
+      for (let i = 0; i < 3; i += 1) expect((await browser.login(action, `name-${i}`, 'x')).status).toBe(200);
+      const refused = await browser.login(action, 'name-3', 'x');
+      expect(refused.status).toBe(429);
+      expect(refused.headers['retry-after']).toBe('1');
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect((await browser.login(action, 'name-3', 'x')).status).toBe(200);
+    });
   });
 });
 

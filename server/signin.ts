@@ -50,6 +50,8 @@ export type SigninOptions = {
   records?: ProviderRecords;
   /** Audience of the access tokens: the media server. */
   resource: string;
+  /** Default: one with its standard limits. */
+  throttle?: LoginThrottle;
 };
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -226,7 +228,7 @@ export async function createSigninHandler(options: SigninOptions): Promise<Handl
   const { default: ProviderClass, errors } = await loadProvider();
   const { account, resource, tokenTtl, mediaOrigin } = options;
   const issuer = `${options.signinOrigin}${ISSUER_PATH}`;
-  const throttle = new LoginThrottle();
+  const throttle = options.throttle ?? new LoginThrottle();
 
   const configuration = {
     adapter: memoryAdapter(5000, options.records),
