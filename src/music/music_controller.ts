@@ -19,10 +19,9 @@ export interface MediaSessionBridge {
   stop(): Promise<void>;
 }
 
+/** What the music bar and the hub page read; the queue itself stays inside the controller. */
 export type MusicSnapshot = Readonly<{
-  queue: readonly Track[];
-  index: number;
-  /** The entry at `index`, or null while the queue is empty. */
+  /** A frozen copy of the current entry, or null while the queue is empty. */
   track: Readonly<Track> | null;
   playing: boolean;
   /** Whole milliseconds, never negative. */
@@ -30,10 +29,12 @@ export type MusicSnapshot = Readonly<{
   /** Whole milliseconds; 0 while the player does not know the length. */
   durationMs: number;
   repeat: boolean;
-  /** As of the last notification: flipping it notifies nobody. */
   shuffle: boolean;
   error: string | null;
 }>;
+
+/** What a change of the controller's state may set; the player's readings are taken as it is published. */
+type MusicPatch = Partial<{ queue: readonly Track[]; index: number; repeat: boolean; shuffle: boolean; error: string | null }>;
 
 export type MusicControllerOptions = {
   /** Loads the audio adapter; called once, by the first `play`. */
@@ -96,8 +97,6 @@ function wholeMs(seconds: number | null | undefined): number {
 }
 
 const EMPTY_SNAPSHOT: MusicSnapshot = Object.freeze({
-  queue: Object.freeze([]),
-  index: 0,
   track: null,
   playing: false,
   positionMs: 0,
@@ -116,16 +115,11 @@ const EMPTY_SNAPSHOT: MusicSnapshot = Object.freeze({
  */
 export class MusicController extends Notifier<MusicSnapshot> {
   /** Null until the first `play` has loaded the audio adapter. */
-  player: AudioPlayer | null = null;
-  queue: Track[] = [];
-  index = 0;
-  repeat = false;
-  shuffle = false;
-  error: string | null = null;
-
+  private player: AudioPlayer | null = null;
+  /** The page's list itself, not a copy; only `update` replaces it, together with `index`. */
+  private queue: readonly Track[] = [];
+  private index = 0;
   private initialization: Promise<void> | null = null;
-  /** The last snapshot's frozen copy of `queue`, reused while the queue is the same array. */
-  private queueCopy: { of: readonly Track[]; copy: readonly Track[] } | null = null;
   private playSerial = 0;
   /** Serial of the start that has not yet loaded its stream, if any. */
   private pendingStart: number | null = null;
@@ -158,48 +152,39 @@ export class MusicController extends Notifier<MusicSnapshot> {
     this.log = options.log ?? ((line) => console.debug(line));
   }
 
-  /** A fresh copy of the current entry for every reader; null while the queue is empty. */
-  get track(): Track | null {
-    const entry = this.queue[this.index];
-    return this.queue.length > 0 && entry !== undefined ? { ...entry } : null;
-  }
-
-  get playing(): boolean {
-    return this.player?.playing ?? false;
-  }
-
-  get positionMs(): number {
-    return wholeMs(this.player?.position);
-  }
-
-  /** 0 while the player does not know the length. */
-  get durationMs(): number {
-    return wholeMs(this.player?.duration);
-  }
-
-  /** Publishes a snapshot of the current fields and player readings. */
-  private notify(): void {
-    this.publish(this.makeSnapshot());
-  }
-
   get initialized(): boolean {
     return this.initialization !== null;
   }
 
-  private makeSnapshot(): MusicSnapshot {
-    const track = this.track;
-    // Position updates come twice a second; the queue is copied only when it was replaced.
-    if (this.queueCopy?.of !== this.queue) this.queueCopy = { of: this.queue, copy: Object.freeze([...this.queue]) };
+  /** The one change of state: writes the patch and publishes it with the player's current readings. */
+  private update(patch: MusicPatch = {}): void {
+    this.publish(this.nextSnapshot(patch));
+  }
+
+  /** Writes the patch without telling the listeners: the next reader, and the next publish, carry it. */
+  private quietly(patch: MusicPatch): void {
+    this.replaceQuietly(this.nextSnapshot(patch));
+  }
+
+  /** No view draws shuffle: the flip tells no listener, and the next step and the page's next push read it. */
+  toggleShuffle(): void {
+    this.quietly({ shuffle: !this.snapshot.shuffle });
+  }
+
+  private nextSnapshot(patch: MusicPatch): MusicSnapshot {
+    if (patch.queue !== undefined) this.queue = patch.queue;
+    if (patch.index !== undefined) this.index = patch.index;
+    const last = this.snapshot;
+    const entry = this.queue.length > 0 ? this.queue[this.index] : undefined;
+    const player = this.player;
     return Object.freeze({
-      queue: this.queueCopy.copy,
-      index: this.index,
-      track: track === null ? null : Object.freeze(track),
-      playing: this.playing,
-      positionMs: this.positionMs,
-      durationMs: this.durationMs,
-      repeat: this.repeat,
-      shuffle: this.shuffle,
-      error: this.error,
+      track: entry === undefined ? null : Object.freeze({ ...entry }),
+      playing: player?.playing ?? false,
+      positionMs: wholeMs(player?.position),
+      durationMs: wholeMs(player?.duration),
+      repeat: patch.repeat ?? last.repeat,
+      shuffle: patch.shuffle ?? last.shuffle,
+      error: patch.error !== undefined ? patch.error : last.error,
     });
   }
 
@@ -226,7 +211,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
     }
     this.mediaSession.bind(this.handleControl);
     player.onState(this.handleState);
-    player.onPosition(() => this.notify());
+    player.onPosition(() => this.update());
     this.timers.setInterval(() => {
       if (this.queue.length > 0) this.refreshNative();
     }, NATIVE_REFRESH_MS);
@@ -256,22 +241,16 @@ export class MusicController extends Notifier<MusicSnapshot> {
     } catch (error) {
       if (!current()) return;
       this.pendingStart = null;
-      this.queue = tracks;
-      this.index = index;
-      this.error = errorText(error);
-      this.notify();
+      this.update({ queue: tracks, index, error: errorText(error) });
       return;
     }
     if (!current()) return;
 
-    this.queue = tracks;
-    this.index = index;
-    this.error = null;
-    this.notify();
+    this.update({ queue: tracks, index, error: null });
 
     const player = this.player!;
     try {
-      const track = this.track!;
+      const track = this.snapshot.track!;
       // Checked before anything is asked: a title or artist that is not text fails this start only.
       hostTexts(track);
       const url = await this.fetchTrackUrl(track.id ?? null);
@@ -285,11 +264,10 @@ export class MusicController extends Notifier<MusicSnapshot> {
     } catch (error) {
       if (!current()) return;
       this.pendingStart = null;
-      this.error = errorText(error);
       // The old stream must not go on under the failure text.
       this.streamLoaded = false;
       player.stop().catch((stopError: unknown) => this.log(`Audio stop failed: ${errorText(stopError)}`));
-      this.notify();
+      this.update({ error: errorText(error) });
     }
   }
 
@@ -297,7 +275,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
   async next(step: number): Promise<void> {
     const length = this.queue.length;
     if (length === 0) return;
-    const index = this.shuffle
+    const index = this.snapshot.shuffle
       ? Math.min(length - 1, Math.floor(this.random() * length))
       : (((this.index + step) % length) + length) % length;
     await this.play(this.queue, index);
@@ -308,8 +286,8 @@ export class MusicController extends Notifier<MusicSnapshot> {
     this.playSerial += 1;
     this.pendingStart = null;
     this.streamLoaded = false;
-    // Emptied first, so that the player's last state event reports nothing to the host.
-    this.queue = [];
+    // Emptied first, so that the player's last state event reports nothing to the host; listeners hear it once, at the end.
+    this.quietly({ queue: [] });
     try {
       await this.player?.stop();
     } catch (error) {
@@ -320,12 +298,11 @@ export class MusicController extends Notifier<MusicSnapshot> {
     } catch (error) {
       this.log(`Native media stop failed: ${errorText(error)}`);
     }
-    this.notify();
+    this.update();
   }
 
   toggleRepeat(): void {
-    this.repeat = !this.repeat;
-    this.notify();
+    this.update({ repeat: !this.snapshot.repeat });
   }
 
   /** Takes the page's new list without touching what plays; a list that does not hold up changes nothing. */
@@ -337,9 +314,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
       this.message(error);
       return;
     }
-    this.queue = tracks;
-    this.index = Math.min(Math.max(this.index, 0), Math.max(tracks.length - 1, 0));
-    this.notify();
+    this.update({ queue: tracks, index: Math.min(Math.max(this.index, 0), Math.max(tracks.length - 1, 0)) });
   }
 
   /** Resumes the loaded stream, also under an emptied queue; after a stop there is nothing to resume. */
@@ -359,7 +334,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
 
   /** Pauses while playing, else resumes: the bar's and the hub page's one play/pause control. */
   async toggle(): Promise<void> {
-    if (this.playing) await this.pause();
+    if (this.player?.playing === true) await this.pause();
     else this.resume();
   }
 
@@ -376,12 +351,13 @@ export class MusicController extends Notifier<MusicSnapshot> {
 
   /** Tells the host's media session what plays now. */
   async updateNative(): Promise<void> {
-    const track = this.track;
+    const { track } = this.snapshot;
     if (track === null) return;
     const { title, artist } = hostTexts(track);
-    const duration = this.durationMs;
-    const position = duration > 0 ? Math.min(this.positionMs, duration) : this.positionMs;
-    await this.mediaSession.update(title, artist, this.playing, position, duration);
+    const player = this.player;
+    const duration = wholeMs(player?.duration);
+    const position = duration > 0 ? Math.min(wholeMs(player?.position), duration) : wholeMs(player?.position);
+    await this.mediaSession.update(title, artist, player?.playing ?? false, position, duration);
   }
 
   /** `updateNative` for the callers that do not wait for it. */
@@ -390,7 +366,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
   }
 
   private readonly handleState = (event: AudioStateEvent): void => {
-    this.notify();
+    this.update();
     this.refreshNative();
     const finished = event.processing === 'completed';
     const justFinished = finished && !this.completed;
@@ -398,7 +374,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
     // The stream a pending start is about to replace has no say in what comes next.
     if (!justFinished || this.queue.length === 0 || this.pendingStart !== null) return;
     const player = this.player;
-    if (this.repeat && player !== null) {
+    if (this.snapshot.repeat && player !== null) {
       player.seekTo(0).catch((error: unknown) => this.log(`Audio seek failed: ${errorText(error)}`));
       player.play();
     } else {
