@@ -1,13 +1,9 @@
 import { AppError, errorText } from '../config/errors';
-import { api } from '../api/instance';
 import { isRecord, type Json, type JsonRecord } from '../api/records';
 import type { AudioPlatform, AudioPlayer, AudioStateEvent } from '../platform/audio/types';
-import { message } from '../app/message';
 import { Notifier } from '../app/notifier';
-import { systemTimers, type Timers } from '../app/timers';
-import { trackStreamUrl } from './track_stream';
-import { currentMusic } from './current_music';
-import { NativeMediaSession, type ControlHandler } from './native_media_session';
+import type { Timers } from '../app/timers';
+import type { ControlHandler } from './native_media_session';
 
 /** One music track as the hub page sends it; keys other than "id", "title" and "artist" ride along. */
 export type Track = JsonRecord;
@@ -403,22 +399,4 @@ export class MusicController extends Notifier<MusicSnapshot> {
         return;
     }
   };
-}
-
-let instance: MusicController | null = null;
-
-/** The app's one music controller, created on first use; the audio library loads with the first song. */
-export function musicController(): MusicController {
-  if (instance === null) {
-    instance = new MusicController({
-      loadAudio: () => import('../platform/audio'),
-      mediaSession: NativeMediaSession,
-      fetchTrackUrl: trackStreamUrl((path, options) => api().call(path, options)),
-      message,
-      timers: systemTimers,
-      random: Math.random,
-    });
-    currentMusic.set(instance);
-  }
-  return instance;
 }
