@@ -2,6 +2,7 @@ import { AppError, errorText } from '../config/errors';
 import { isRecord, type Json, type JsonRecord } from '../api/records';
 import type { AudioPlatform, AudioPlayer, AudioStateEvent } from '../platform/audio/types';
 import { Notifier } from '../app/notifier';
+import { wholeMilliseconds } from '../app/rounding';
 import type { Timers } from '../app/timers';
 import type { ControlHandler } from './native_media_session';
 
@@ -44,6 +45,11 @@ export type MusicControllerOptions = {
   random: () => number;
   log?: (line: string) => void;
 };
+
+/** Where a command comes from: the host's media controls, or the hub page's "music-control". */
+export type ControlSource = 'host' | 'page';
+
+type Command = (music: MusicController, value: unknown) => Promise<void> | void;
 
 const NATIVE_REFRESH_MS = 3000;
 export const BAD_QUEUE_TEXT = '곡 목록이 올바르지 않습니다.';
@@ -205,7 +211,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
     } catch (error) {
       this.log(`Audio session setup failed: ${errorText(error)}`);
     }
-    this.mediaSession.bind(this.handleControl);
+    this.mediaSession.bind((action, position) => this.control('host', action, position));
     player.onState(this.handleState);
     player.onPosition(() => this.update());
     this.timers.setInterval(() => {
@@ -297,6 +303,12 @@ export class MusicController extends Notifier<MusicSnapshot> {
     this.update();
   }
 
+  /** One command of the host's media controls or of the hub page; one that its source does not have does nothing. */
+  async control(source: ControlSource, command: unknown, value?: unknown): Promise<void> {
+    if (typeof command !== 'string') return;
+    await COMMANDS.get(command)?.[source]?.(this, value);
+  }
+
   toggleRepeat(): void {
     this.update({ repeat: !this.snapshot.repeat });
   }
@@ -377,26 +389,30 @@ export class MusicController extends Notifier<MusicSnapshot> {
       void this.next(1);
     }
   };
-
-  private readonly handleControl: ControlHandler = async (action, position) => {
-    switch (action) {
-      case 'play':
-        this.resume();
-        return;
-      case 'pause':
-        await this.pause();
-        return;
-      case 'next':
-        await this.next(1);
-        return;
-      case 'previous':
-        await this.next(-1);
-        return;
-      case 'seek':
-        await this.seek(position ?? 0);
-        return;
-      default:
-        return;
-    }
-  };
 }
+
+const step = (by: number): Command => (music) => music.next(by);
+
+/**
+ * The one table of commands, with what each source may ask: the host seeks to a position in
+ * milliseconds (the start when it gives none), the page to "value" seconds.
+ */
+const COMMANDS = new Map<string, Partial<Record<ControlSource, Command>>>([
+  ['play', { host: (music) => music.resume() }],
+  ['pause', { host: (music) => music.pause() }],
+  ['toggle', { page: (music) => music.toggle() }],
+  ['next', { host: step(1), page: step(1) }],
+  ['previous', { host: step(-1), page: step(-1) }],
+  [
+    'seek',
+    {
+      host: (music, positionMs) => music.seek(typeof positionMs === 'number' ? positionMs : 0),
+      page: (music, seconds) => {
+        if (typeof seconds !== 'number' || !Number.isFinite(seconds)) throw new AppError(BAD_SEEK_TEXT);
+        return music.seek(wholeMilliseconds(seconds));
+      },
+    },
+  ],
+  ['repeat', { page: (music) => music.toggleRepeat() }],
+  ['shuffle', { page: (music) => music.toggleShuffle() }],
+]);

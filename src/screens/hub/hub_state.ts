@@ -5,10 +5,9 @@ import type { Message } from '../../app/message';
 import type { Navigator } from '../../app/navigator';
 import { ScreenState } from '../../app/screen_state';
 import type { TimerHandle, Timers } from '../../app/timers';
-import { BAD_INDEX_TEXT, BAD_SEEK_TEXT, readQueue, type MusicController, type Track } from '../../music/music_controller';
+import { BAD_INDEX_TEXT, readQueue, type MusicController, type Track } from '../../music/music_controller';
 import type { SystemUi } from '../../platform/system_ui/types';
 import type { CreateWebView, WebViewController } from '../../platform/web_view/types';
-import { wholeMilliseconds } from '../../app/rounding';
 import { navigationDecision, onOrigin, parseDepth } from './navigation_rule';
 
 export const STATE_PUSH_MS = 600;
@@ -203,7 +202,7 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
         music.updateQueue(readQueue(data.queue));
         return;
       case 'music-control':
-        await this.control(data);
+        await music.control('page', data.control, data.value);
         return;
       case 'home':
         if (this.shown && this.deps.page.isTop()) this.close();
@@ -215,35 +214,6 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
       }
       case 'video':
         await this.openVideo(data);
-        return;
-      default:
-        return;
-    }
-  }
-
-  private async control(data: JsonRecord): Promise<void> {
-    const { music } = this.deps;
-    switch (data.control) {
-      case 'toggle':
-        await music.toggle();
-        return;
-      case 'seek': {
-        const seconds = data.value;
-        if (typeof seconds !== 'number' || !Number.isFinite(seconds)) throw new AppError(BAD_SEEK_TEXT);
-        await music.seek(wholeMilliseconds(seconds));
-        return;
-      }
-      case 'next':
-        await music.next(1);
-        return;
-      case 'previous':
-        await music.next(-1);
-        return;
-      case 'repeat':
-        music.toggleRepeat();
-        return;
-      case 'shuffle':
-        music.toggleShuffle();
         return;
       default:
         return;
