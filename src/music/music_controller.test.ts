@@ -195,6 +195,8 @@ describe('the queue from the page', () => {
     const t = setup();
     await t.controller.play([{ id: 5, title: null }], 0);
     expect(t.bridge.update).toHaveBeenLastCalledWith('', '', true, 0, 0);
+    await t.controller.play([{ id: 6, artist: null }], 0);
+    expect(t.bridge.update).toHaveBeenLastCalledWith('', '', true, 0, 0);
   });
 });
 
@@ -454,6 +456,9 @@ describe('player events', () => {
     ['negative', -3, -1, 0, 0],
     ['past the end', 200, 180.25, 180250, 180250],
     ['without a duration', 12.3456, null, 12345, 0],
+    ['fractional, truncated to whole milliseconds', 61.2349, 180, 61234, 180000],
+    ['a duration that is not a number', 2.5, NaN, 2500, 0],
+    ['an endless position', Infinity, 5, 0, 5000],
   ])('media-session times that are %s are sent sanitised', async (_name, position, duration, sentPosition, sentDuration) => {
     const t = setup();
     await t.controller.play(songs(1), 0);

@@ -9,7 +9,7 @@ import type { ControlHandler } from './native_media_session';
 /** One music track as the hub page sends it; keys other than "id", "title" and "artist" ride along. */
 export type Track = JsonRecord;
 
-/** What the controller needs of the host's media session. */
+/** What the controller needs of the host's media session; its calls never fail towards the caller. */
 export interface MediaSessionBridge {
   bind(handler: ControlHandler): void;
   update(title: string, artist: string, playing: boolean, position: number, duration: number): Promise<void>;
@@ -295,11 +295,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
     } catch (error) {
       this.log(`Audio stop failed: ${errorText(error)}`);
     }
-    try {
-      await this.mediaSession.stop();
-    } catch (error) {
-      this.log(`Native media stop failed: ${errorText(error)}`);
-    }
+    await this.mediaSession.stop();
     this.update();
   }
 
