@@ -34,6 +34,11 @@ export class Notifier<S> {
     this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
+
+  /** Replaces the snapshot without telling anybody, for a change no view draws: the next reader sees it. */
+  protected replaceQuietly(next: S): void {
+    this.current = next;
+  }
 }
 
 /** What `useNotifier` needs: a notifier, or anything shaped like one (the music controller). */

@@ -59,7 +59,7 @@ test('repeat is highlighted and checked while on, whichever side toggled it', as
   expect(repeat()).not.toBeChecked();
   expect(accentIcons()).toHaveLength(0);
   fireEvent.press(repeat());
-  expect(t.controller.repeat).toBe(true);
+  expect(t.controller.snapshot.repeat).toBe(true);
   expect(repeat()).toBeChecked();
   expect(accentIcons().length).toBeGreaterThan(0);
   act(() => t.controller.toggleRepeat());

@@ -3,7 +3,7 @@ import { AppError } from '../config/errors';
 import type { AudioPlatform, AudioStateEvent } from '../platform/audio/types';
 import { deferred } from '../testing/deferred';
 import { flush, musicHarness as setup, songs, url } from '../testing/music_fakes';
-import { BAD_INDEX_TEXT, BAD_QUEUE_TEXT, BAD_SEEK_TEXT } from './music_controller';
+import { BAD_INDEX_TEXT, BAD_QUEUE_TEXT, BAD_SEEK_TEXT, type Track } from './music_controller';
 
 /** A JSON list nested `depth` levels deep: too deep for `JSON.stringify` when large. */
 const deeplyNested = (depth: number): Json => JSON.parse(`${'['.repeat(depth)}${']'.repeat(depth)}`) as Json;
@@ -23,11 +23,19 @@ describe('moving along the queue', () => {
     const queue = songs(length);
     await t.controller.play(queue, from);
     await t.controller.next(step);
-    expect(t.controller.index).toBe(to);
-    expect(t.controller.queue).toBe(queue);
+    expect(t.controller.snapshot.track).toEqual(queue[to]);
     // A fresh play request every time, even for the same track.
     expect(t.requested).toEqual([from + 1, to + 1]);
     expect(t.player.calls.filter((call) => call.startsWith('load'))).toEqual([`load ${url(from + 1)}`, `load ${url(to + 1)}`]);
+  });
+
+  test('the list the caller gave is kept itself, not a copy', async () => {
+    const t = setup();
+    const queue = songs(2);
+    await t.controller.play(queue, 0);
+    queue.push({ id: 9, title: '노래 9' });
+    await t.controller.next(-1);
+    expect(t.requested).toEqual([1, 9]);
   });
 
   test('the end of each track starts the next, so a queue plays in a loop', async () => {
@@ -56,7 +64,7 @@ describe('moving along the queue', () => {
     const draws = [0, 0.2, 0.5, 0.75, 0.999999];
     const t = setup({ random: () => draws.shift()! });
     await t.controller.play(songs(4), 2);
-    t.controller.shuffle = true;
+    t.controller.toggleShuffle();
     for (let i = 0; i < 5; i++) await t.controller.next(i % 2 === 0 ? 1 : -1);
     expect(t.requested.slice(1)).toEqual([1, 1, 3, 4, 4]);
   });
@@ -70,11 +78,11 @@ describe('moving along the queue', () => {
     };
     const t = setup({ random });
     await t.controller.play(songs(5), 0);
-    t.controller.shuffle = true;
+    t.controller.toggleShuffle();
     const counts = [0, 0, 0, 0, 0];
     for (let i = 0; i < 1000; i++) {
       await t.controller.next(1);
-      counts[t.controller.index] += 1;
+      counts[Number(t.controller.snapshot.track!.id) - 1] += 1;
     }
     for (const count of counts) expect(count).toBeGreaterThan(150);
     expect(counts.reduce((a, b) => a + b)).toBe(1000);
@@ -101,9 +109,7 @@ describe('the queue from the page', () => {
     t.notified.mockClear();
     const queue = songs(length);
     t.controller.updateQueue(queue);
-    expect(t.controller.index).toBe(index);
-    expect(t.controller.queue).toBe(queue);
-    expect(t.controller.track).toEqual(length === 0 ? null : queue[index]);
+    expect(t.controller.snapshot.track).toEqual(length === 0 ? null : queue[index]);
     expect(t.notified).toHaveBeenCalledTimes(1);
     // What plays goes on playing, and the host is not told.
     expect(t.player.calls).toEqual([]);
@@ -114,10 +120,18 @@ describe('the queue from the page', () => {
     const t = setup();
     const queue = songs(2);
     await t.controller.play(queue, 1);
-    const first = t.controller.track!;
-    first.title = '바뀜';
-    expect(t.controller.track).toEqual(queue[1]);
-    expect(t.controller.track).not.toBe(t.controller.track);
+    const first = t.controller.snapshot.track as Track;
+    expect(Object.isFrozen(first)).toBe(true);
+    try {
+      first.title = '바뀜';
+    } catch {
+      // A frozen object refuses the write (strict code throws).
+    }
+    expect(t.controller.snapshot.track).toEqual(queue[1]);
+    expect(t.controller.snapshot.track).not.toBe(queue[1]);
+    // Each snapshot carries its own copy.
+    t.player.emitPosition();
+    expect(t.controller.snapshot.track).not.toBe(first);
     expect(t.controller.getSnapshot().track).toEqual({ id: 2, title: '노래 2', artist: '가수', extra: [1] });
   });
 
@@ -139,8 +153,7 @@ describe('the queue from the page', () => {
     t.player.calls.length = 0;
     await t.controller.play(queue, index);
     expect(t.message).toHaveBeenCalledWith(new AppError(text));
-    expect(t.controller.queue).toBe(before);
-    expect(t.controller.index).toBe(1);
+    expect(t.controller.snapshot.track).toEqual(before[1]);
     expect(t.notified).not.toHaveBeenCalled();
     expect(t.requested).toEqual([2]);
     expect(t.player.calls).toEqual([]);
@@ -148,7 +161,7 @@ describe('the queue from the page', () => {
     if (text === BAD_QUEUE_TEXT) {
       t.controller.updateQueue(queue);
       expect(t.message).toHaveBeenCalledTimes(2);
-      expect(t.controller.queue).toBe(before);
+      expect(t.controller.snapshot.track).toEqual(before[1]);
     }
   });
 
@@ -160,28 +173,29 @@ describe('the queue from the page', () => {
     const queue = [songs(1)[0], bad, { id: 3, title: '노래 3' }];
     await t.controller.play(queue, 0);
     expect(t.message).not.toHaveBeenCalled();
-    expect(t.controller.queue).toBe(queue);
+    expect(t.controller.snapshot.track).toEqual(queue[0]);
     t.player.calls.length = 0;
     await t.controller.next(1);
     // Nothing was asked of the server, and the old stream does not go on under the failure text.
     expect(t.requested).toEqual([1]);
     expect(t.player.calls).toEqual(['stop']);
-    expect(t.controller.getSnapshot()).toMatchObject({ index: 1, error: `Exception: 곡의 "${key}" 값이 문자열이 아닙니다.` });
-    expect(t.controller.track).toEqual(bad);
+    expect(t.controller.getSnapshot()).toMatchObject({ track: bad, error: `Exception: 곡의 "${key}" 값이 문자열이 아닙니다.` });
     await t.controller.next(1);
     expect(t.requested).toEqual([1, 3]);
-    expect(t.controller.getSnapshot()).toMatchObject({ index: 2, error: null });
+    expect(t.controller.getSnapshot()).toMatchObject({ track: queue[2], error: null });
     expect(t.player.calls.slice(-2)).toEqual([`load ${url(3)}`, 'play']);
     // A later queue with the same entry is taken as well.
     const next = [bad, songs(1)[0]];
     t.controller.updateQueue(next);
-    expect(t.controller.queue).toBe(next);
+    expect(t.controller.snapshot.track).toEqual(next[1]);
     expect(t.message).not.toHaveBeenCalled();
   });
 
   test('null or missing titles and artists are accepted and sent as empty texts', async () => {
     const t = setup();
     await t.controller.play([{ id: 5, title: null }], 0);
+    expect(t.bridge.update).toHaveBeenLastCalledWith('', '', true, 0, 0);
+    await t.controller.play([{ id: 6, artist: null }], 0);
     expect(t.bridge.update).toHaveBeenLastCalledWith('', '', true, 0, 0);
   });
 });
@@ -196,9 +210,9 @@ describe('starting a track', () => {
     expect(t.player.calls).toEqual([`load ${url(2)}`, 'play']);
     expect(t.bridge.update).toHaveBeenCalledWith('노래 2', '가수', true, 0, 181500);
     // The snapshot was published before the stream played; the player's own state event brings "playing".
-    expect(t.controller.getSnapshot()).toMatchObject({ index: 1, error: null });
+    expect(t.controller.getSnapshot()).toMatchObject({ track: queue[1], playing: false, error: null });
     t.player.emitState({ playing: true, processing: 'ready' });
-    expect(t.controller.getSnapshot()).toMatchObject({ index: 1, playing: true, durationMs: 181500, error: null });
+    expect(t.controller.getSnapshot()).toMatchObject({ track: queue[1], playing: true, durationMs: 181500, error: null });
   });
 
   test('a failed start keeps the queue, stops the old audio and shows the text until the next start', async () => {
@@ -211,16 +225,14 @@ describe('starting a track', () => {
     await flush();
     t.pending[1].reject(new AppError('서버 오류 (500)'));
     await failing;
-    expect(t.controller.error).toBe('Exception: 서버 오류 (500)');
     expect(t.controller.getSnapshot().error).toBe('Exception: 서버 오류 (500)');
-    expect(t.controller.index).toBe(1);
-    expect(t.controller.queue).toBe(queue);
+    expect(t.controller.snapshot.track).toEqual(queue[1]);
     expect(t.player.calls.at(-1)).toBe('stop');
     // One for each start, one for the failure.
     expect(t.notified).toHaveBeenCalledTimes(3);
     const retry = t.controller.next(-1);
     await flush();
-    expect(t.controller.error).toBeNull();
+    expect(t.controller.snapshot.error).toBeNull();
     await t.answer(1);
     await retry;
   });
@@ -231,7 +243,7 @@ describe('starting a track', () => {
       throw new Error('Playback error (code 4)');
     };
     await t.controller.play(songs(1), 0);
-    expect(t.controller.error).toBe('Error: Playback error (code 4)');
+    expect(t.controller.snapshot.error).toBe('Error: Playback error (code 4)');
   });
 });
 
@@ -250,7 +262,7 @@ describe('newest intent wins', () => {
     await t.answer(1);
     await older;
     expect(t.player.calls).toEqual([`load ${url(3)}`, 'play']);
-    expect(t.controller.index).toBe(2);
+    expect(t.controller.snapshot.track).toEqual(queue[2]);
     expect(t.notified).not.toHaveBeenCalled();
     expect(t.bridge.update).not.toHaveBeenCalled();
   });
@@ -264,7 +276,7 @@ describe('newest intent wins', () => {
     await newer;
     t.pending[0].reject(new AppError('늦은 실패'));
     await older;
-    expect(t.controller.error).toBeNull();
+    expect(t.controller.snapshot.error).toBeNull();
     expect(t.player.calls).toEqual([`load ${url(2)}`, 'play']);
   });
 
@@ -296,8 +308,7 @@ describe('newest intent wins', () => {
     else t.player.loads[0].resolve();
     await start;
     expect(t.player.calls).not.toContain('play');
-    expect(t.controller.queue).toEqual([]);
-    expect(t.controller.track).toBeNull();
+    expect(t.controller.snapshot.track).toBeNull();
     expect(t.bridge.update).not.toHaveBeenCalled();
     expect(t.bridge.stop).toHaveBeenCalledTimes(1);
   });
@@ -381,9 +392,9 @@ describe('initialisation', () => {
     const t = setup();
     t.loadAudio.mockRejectedValueOnce(new Error('chunk failed'));
     await t.controller.play(songs(1), 0);
-    expect(t.controller.error).toBe('Error: chunk failed');
+    expect(t.controller.snapshot.error).toBe('Error: chunk failed');
     await t.controller.play(songs(1), 0);
-    expect(t.controller.error).toBeNull();
+    expect(t.controller.snapshot.error).toBeNull();
     expect(t.player.calls).toEqual([`load ${url(1)}`, 'play']);
   });
 });
@@ -445,6 +456,9 @@ describe('player events', () => {
     ['negative', -3, -1, 0, 0],
     ['past the end', 200, 180.25, 180250, 180250],
     ['without a duration', 12.3456, null, 12345, 0],
+    ['fractional, truncated to whole milliseconds', 61.2349, 180, 61234, 180000],
+    ['a duration that is not a number', 2.5, NaN, 2500, 0],
+    ['an endless position', Infinity, 5, 0, 5000],
   ])('media-session times that are %s are sent sanitised', async (_name, position, duration, sentPosition, sentDuration) => {
     const t = setup();
     await t.controller.play(songs(1), 0);
@@ -460,13 +474,16 @@ describe('stop and the empty queue', () => {
     const t = setup();
     await t.controller.play(songs(3), 2);
     t.controller.toggleRepeat();
-    t.controller.shuffle = true;
+    t.controller.toggleShuffle();
     t.notified.mockClear();
     await t.controller.stop();
-    expect(t.controller.getSnapshot()).toMatchObject({ queue: [], track: null, repeat: true, shuffle: true, index: 2 });
+    expect(t.controller.getSnapshot()).toMatchObject({ track: null, repeat: true, shuffle: true });
     expect(t.player.calls.at(-1)).toBe('stop');
     expect(t.bridge.stop).toHaveBeenCalledTimes(1);
     expect(t.notified).toHaveBeenCalledTimes(1);
+    // The position is kept too: a list from the page that is long enough shows the same place.
+    t.controller.updateQueue(songs(3));
+    expect(t.controller.snapshot.track).toEqual(songs(3)[2]);
   });
 
   test('a failed stop still empties the queue, tells the host and notifies', async () => {
@@ -475,7 +492,10 @@ describe('stop and the empty queue', () => {
     t.player.stopError = new Error('player gone');
     t.notified.mockClear();
     await t.controller.stop();
-    expect(t.controller.queue).toEqual([]);
+    expect(t.controller.snapshot.track).toBeNull();
+    // Nothing left to step through.
+    await t.controller.next(1);
+    expect(t.requested).toEqual([1]);
     expect(t.bridge.stop).toHaveBeenCalledTimes(1);
     expect(t.notified).toHaveBeenCalledTimes(1);
     expect(t.log).toHaveBeenCalledWith('Audio stop failed: Error: player gone');
@@ -498,7 +518,7 @@ describe('stop and the empty queue', () => {
     const t = setup();
     await t.controller.play(songs(2), 1);
     t.controller.updateQueue([]);
-    expect(t.controller.track).toBeNull();
+    expect(t.controller.snapshot.track).toBeNull();
     t.player.calls.length = 0;
     await t.control()('pause');
     await t.control()('play');
@@ -581,7 +601,7 @@ test('notifications: repeat notifies, shuffle does not', async () => {
   const t = setup();
   await t.controller.play(songs(1), 0);
   t.notified.mockClear();
-  t.controller.shuffle = true;
+  t.controller.toggleShuffle();
   expect(t.notified).not.toHaveBeenCalled();
   t.controller.toggleRepeat();
   expect(t.notified).toHaveBeenCalledTimes(1);

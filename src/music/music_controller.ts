@@ -1,28 +1,24 @@
 import { AppError, errorText } from '../config/errors';
-import { api } from '../api/instance';
 import { isRecord, type Json, type JsonRecord } from '../api/records';
 import type { AudioPlatform, AudioPlayer, AudioStateEvent } from '../platform/audio/types';
-import { message } from '../app/message';
 import { Notifier } from '../app/notifier';
-import { systemTimers, type Timers } from '../app/timers';
-import { trackStreamUrl } from './track_stream';
-import { currentMusic } from './current_music';
-import { NativeMediaSession, type ControlHandler } from './native_media_session';
+import { wholeMilliseconds } from '../app/rounding';
+import type { Timers } from '../app/timers';
+import type { ControlHandler } from './native_media_session';
 
 /** One music track as the hub page sends it; keys other than "id", "title" and "artist" ride along. */
 export type Track = JsonRecord;
 
-/** What the controller needs of the host's media session. */
+/** What the controller needs of the host's media session; its calls never fail towards the caller. */
 export interface MediaSessionBridge {
   bind(handler: ControlHandler): void;
   update(title: string, artist: string, playing: boolean, position: number, duration: number): Promise<void>;
   stop(): Promise<void>;
 }
 
+/** What the music bar and the hub page read; the queue itself stays inside the controller. */
 export type MusicSnapshot = Readonly<{
-  queue: readonly Track[];
-  index: number;
-  /** The entry at `index`, or null while the queue is empty. */
+  /** A frozen copy of the current entry, or null while the queue is empty. */
   track: Readonly<Track> | null;
   playing: boolean;
   /** Whole milliseconds, never negative. */
@@ -30,10 +26,12 @@ export type MusicSnapshot = Readonly<{
   /** Whole milliseconds; 0 while the player does not know the length. */
   durationMs: number;
   repeat: boolean;
-  /** As of the last notification: flipping it notifies nobody. */
   shuffle: boolean;
   error: string | null;
 }>;
+
+/** What a change of the controller's state may set; the player's readings are taken as it is published. */
+type MusicPatch = Partial<{ queue: readonly Track[]; index: number; repeat: boolean; shuffle: boolean; error: string | null }>;
 
 export type MusicControllerOptions = {
   /** Loads the audio adapter; called once, by the first `play`. */
@@ -47,6 +45,11 @@ export type MusicControllerOptions = {
   random: () => number;
   log?: (line: string) => void;
 };
+
+/** Where a command comes from: the host's media controls, or the hub page's "music-control". */
+export type ControlSource = 'host' | 'page';
+
+type Command = (music: MusicController, value: unknown) => Promise<void> | void;
 
 const NATIVE_REFRESH_MS = 3000;
 export const BAD_QUEUE_TEXT = '곡 목록이 올바르지 않습니다.';
@@ -96,8 +99,6 @@ function wholeMs(seconds: number | null | undefined): number {
 }
 
 const EMPTY_SNAPSHOT: MusicSnapshot = Object.freeze({
-  queue: Object.freeze([]),
-  index: 0,
   track: null,
   playing: false,
   positionMs: 0,
@@ -116,16 +117,11 @@ const EMPTY_SNAPSHOT: MusicSnapshot = Object.freeze({
  */
 export class MusicController extends Notifier<MusicSnapshot> {
   /** Null until the first `play` has loaded the audio adapter. */
-  player: AudioPlayer | null = null;
-  queue: Track[] = [];
-  index = 0;
-  repeat = false;
-  shuffle = false;
-  error: string | null = null;
-
+  private player: AudioPlayer | null = null;
+  /** The page's list itself, not a copy; only `update` replaces it, together with `index`. */
+  private queue: readonly Track[] = [];
+  private index = 0;
   private initialization: Promise<void> | null = null;
-  /** The last snapshot's frozen copy of `queue`, reused while the queue is the same array. */
-  private queueCopy: { of: readonly Track[]; copy: readonly Track[] } | null = null;
   private playSerial = 0;
   /** Serial of the start that has not yet loaded its stream, if any. */
   private pendingStart: number | null = null;
@@ -158,48 +154,39 @@ export class MusicController extends Notifier<MusicSnapshot> {
     this.log = options.log ?? ((line) => console.debug(line));
   }
 
-  /** A fresh copy of the current entry for every reader; null while the queue is empty. */
-  get track(): Track | null {
-    const entry = this.queue[this.index];
-    return this.queue.length > 0 && entry !== undefined ? { ...entry } : null;
-  }
-
-  get playing(): boolean {
-    return this.player?.playing ?? false;
-  }
-
-  get positionMs(): number {
-    return wholeMs(this.player?.position);
-  }
-
-  /** 0 while the player does not know the length. */
-  get durationMs(): number {
-    return wholeMs(this.player?.duration);
-  }
-
-  /** Publishes a snapshot of the current fields and player readings. */
-  private notify(): void {
-    this.publish(this.makeSnapshot());
-  }
-
   get initialized(): boolean {
     return this.initialization !== null;
   }
 
-  private makeSnapshot(): MusicSnapshot {
-    const track = this.track;
-    // Position updates come twice a second; the queue is copied only when it was replaced.
-    if (this.queueCopy?.of !== this.queue) this.queueCopy = { of: this.queue, copy: Object.freeze([...this.queue]) };
+  /** The one change of state: writes the patch and publishes it with the player's current readings. */
+  private update(patch: MusicPatch = {}): void {
+    this.publish(this.nextSnapshot(patch));
+  }
+
+  /** Writes the patch without telling the listeners: the next reader, and the next publish, carry it. */
+  private quietly(patch: MusicPatch): void {
+    this.replaceQuietly(this.nextSnapshot(patch));
+  }
+
+  /** No view draws shuffle: the flip tells no listener, and the next step and the page's next push read it. */
+  toggleShuffle(): void {
+    this.quietly({ shuffle: !this.snapshot.shuffle });
+  }
+
+  private nextSnapshot(patch: MusicPatch): MusicSnapshot {
+    if (patch.queue !== undefined) this.queue = patch.queue;
+    if (patch.index !== undefined) this.index = patch.index;
+    const last = this.snapshot;
+    const entry = this.queue.length > 0 ? this.queue[this.index] : undefined;
+    const player = this.player;
     return Object.freeze({
-      queue: this.queueCopy.copy,
-      index: this.index,
-      track: track === null ? null : Object.freeze(track),
-      playing: this.playing,
-      positionMs: this.positionMs,
-      durationMs: this.durationMs,
-      repeat: this.repeat,
-      shuffle: this.shuffle,
-      error: this.error,
+      track: entry === undefined ? null : Object.freeze({ ...entry }),
+      playing: player?.playing ?? false,
+      positionMs: wholeMs(player?.position),
+      durationMs: wholeMs(player?.duration),
+      repeat: patch.repeat ?? last.repeat,
+      shuffle: patch.shuffle ?? last.shuffle,
+      error: patch.error !== undefined ? patch.error : last.error,
     });
   }
 
@@ -224,9 +211,9 @@ export class MusicController extends Notifier<MusicSnapshot> {
     } catch (error) {
       this.log(`Audio session setup failed: ${errorText(error)}`);
     }
-    this.mediaSession.bind(this.handleControl);
+    this.mediaSession.bind((action, position) => this.control('host', action, position));
     player.onState(this.handleState);
-    player.onPosition(() => this.notify());
+    player.onPosition(() => this.update());
     this.timers.setInterval(() => {
       if (this.queue.length > 0) this.refreshNative();
     }, NATIVE_REFRESH_MS);
@@ -256,22 +243,16 @@ export class MusicController extends Notifier<MusicSnapshot> {
     } catch (error) {
       if (!current()) return;
       this.pendingStart = null;
-      this.queue = tracks;
-      this.index = index;
-      this.error = errorText(error);
-      this.notify();
+      this.update({ queue: tracks, index, error: errorText(error) });
       return;
     }
     if (!current()) return;
 
-    this.queue = tracks;
-    this.index = index;
-    this.error = null;
-    this.notify();
+    this.update({ queue: tracks, index, error: null });
 
     const player = this.player!;
     try {
-      const track = this.track!;
+      const track = this.snapshot.track!;
       // Checked before anything is asked: a title or artist that is not text fails this start only.
       hostTexts(track);
       const url = await this.fetchTrackUrl(track.id ?? null);
@@ -285,11 +266,10 @@ export class MusicController extends Notifier<MusicSnapshot> {
     } catch (error) {
       if (!current()) return;
       this.pendingStart = null;
-      this.error = errorText(error);
       // The old stream must not go on under the failure text.
       this.streamLoaded = false;
       player.stop().catch((stopError: unknown) => this.log(`Audio stop failed: ${errorText(stopError)}`));
-      this.notify();
+      this.update({ error: errorText(error) });
     }
   }
 
@@ -297,7 +277,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
   async next(step: number): Promise<void> {
     const length = this.queue.length;
     if (length === 0) return;
-    const index = this.shuffle
+    const index = this.snapshot.shuffle
       ? Math.min(length - 1, Math.floor(this.random() * length))
       : (((this.index + step) % length) + length) % length;
     await this.play(this.queue, index);
@@ -308,24 +288,25 @@ export class MusicController extends Notifier<MusicSnapshot> {
     this.playSerial += 1;
     this.pendingStart = null;
     this.streamLoaded = false;
-    // Emptied first, so that the player's last state event reports nothing to the host.
-    this.queue = [];
+    // Emptied first, so that the player's last state event reports nothing to the host; listeners hear it once, at the end.
+    this.quietly({ queue: [] });
     try {
       await this.player?.stop();
     } catch (error) {
       this.log(`Audio stop failed: ${errorText(error)}`);
     }
-    try {
-      await this.mediaSession.stop();
-    } catch (error) {
-      this.log(`Native media stop failed: ${errorText(error)}`);
-    }
-    this.notify();
+    await this.mediaSession.stop();
+    this.update();
+  }
+
+  /** One command of the host's media controls or of the hub page; one that its source does not have does nothing. */
+  async control(source: ControlSource, command: unknown, value?: unknown): Promise<void> {
+    if (typeof command !== 'string') return;
+    await COMMANDS.get(command)?.[source]?.(this, value);
   }
 
   toggleRepeat(): void {
-    this.repeat = !this.repeat;
-    this.notify();
+    this.update({ repeat: !this.snapshot.repeat });
   }
 
   /** Takes the page's new list without touching what plays; a list that does not hold up changes nothing. */
@@ -337,9 +318,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
       this.message(error);
       return;
     }
-    this.queue = tracks;
-    this.index = Math.min(Math.max(this.index, 0), Math.max(tracks.length - 1, 0));
-    this.notify();
+    this.update({ queue: tracks, index: Math.min(Math.max(this.index, 0), Math.max(tracks.length - 1, 0)) });
   }
 
   /** Resumes the loaded stream, also under an emptied queue; after a stop there is nothing to resume. */
@@ -359,7 +338,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
 
   /** Pauses while playing, else resumes: the bar's and the hub page's one play/pause control. */
   async toggle(): Promise<void> {
-    if (this.playing) await this.pause();
+    if (this.player?.playing === true) await this.pause();
     else this.resume();
   }
 
@@ -376,12 +355,13 @@ export class MusicController extends Notifier<MusicSnapshot> {
 
   /** Tells the host's media session what plays now. */
   async updateNative(): Promise<void> {
-    const track = this.track;
+    const { track } = this.snapshot;
     if (track === null) return;
     const { title, artist } = hostTexts(track);
-    const duration = this.durationMs;
-    const position = duration > 0 ? Math.min(this.positionMs, duration) : this.positionMs;
-    await this.mediaSession.update(title, artist, this.playing, position, duration);
+    const player = this.player;
+    const duration = wholeMs(player?.duration);
+    const position = duration > 0 ? Math.min(wholeMs(player?.position), duration) : wholeMs(player?.position);
+    await this.mediaSession.update(title, artist, player?.playing ?? false, position, duration);
   }
 
   /** `updateNative` for the callers that do not wait for it. */
@@ -390,7 +370,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
   }
 
   private readonly handleState = (event: AudioStateEvent): void => {
-    this.notify();
+    this.update();
     this.refreshNative();
     const finished = event.processing === 'completed';
     const justFinished = finished && !this.completed;
@@ -398,51 +378,37 @@ export class MusicController extends Notifier<MusicSnapshot> {
     // The stream a pending start is about to replace has no say in what comes next.
     if (!justFinished || this.queue.length === 0 || this.pendingStart !== null) return;
     const player = this.player;
-    if (this.repeat && player !== null) {
+    if (this.snapshot.repeat && player !== null) {
       player.seekTo(0).catch((error: unknown) => this.log(`Audio seek failed: ${errorText(error)}`));
       player.play();
     } else {
       void this.next(1);
     }
   };
-
-  private readonly handleControl: ControlHandler = async (action, position) => {
-    switch (action) {
-      case 'play':
-        this.resume();
-        return;
-      case 'pause':
-        await this.pause();
-        return;
-      case 'next':
-        await this.next(1);
-        return;
-      case 'previous':
-        await this.next(-1);
-        return;
-      case 'seek':
-        await this.seek(position ?? 0);
-        return;
-      default:
-        return;
-    }
-  };
 }
 
-let instance: MusicController | null = null;
+const step = (by: number): Command => (music) => music.next(by);
 
-/** The app's one music controller, created on first use; the audio library loads with the first song. */
-export function musicController(): MusicController {
-  if (instance === null) {
-    instance = new MusicController({
-      loadAudio: () => import('../platform/audio'),
-      mediaSession: NativeMediaSession,
-      fetchTrackUrl: trackStreamUrl((path, options) => api().call(path, options)),
-      message,
-      timers: systemTimers,
-      random: Math.random,
-    });
-    currentMusic.set(instance);
-  }
-  return instance;
-}
+/**
+ * The one table of commands, with what each source may ask: the host seeks to a position in
+ * milliseconds (the start when it gives none), the page to "value" seconds.
+ */
+const COMMANDS = new Map<string, Partial<Record<ControlSource, Command>>>([
+  ['play', { host: (music) => music.resume() }],
+  ['pause', { host: (music) => music.pause() }],
+  ['toggle', { page: (music) => music.toggle() }],
+  ['next', { host: step(1), page: step(1) }],
+  ['previous', { host: step(-1), page: step(-1) }],
+  [
+    'seek',
+    {
+      host: (music, positionMs) => music.seek(typeof positionMs === 'number' ? positionMs : 0),
+      page: (music, seconds) => {
+        if (typeof seconds !== 'number' || !Number.isFinite(seconds)) throw new AppError(BAD_SEEK_TEXT);
+        return music.seek(wholeMilliseconds(seconds));
+      },
+    },
+  ],
+  ['repeat', { page: (music) => music.toggleRepeat() }],
+  ['shuffle', { page: (music) => music.toggleShuffle() }],
+]);

@@ -1,25 +1,31 @@
-import type { IncomingCallHandler, MediaChannel, MediaUpdate } from '../platform/media_channel/types';
+import type { ControlListener, MediaChannel, MediaReport } from '../platform/media_channel/types';
 import { deferred } from '../testing/deferred';
 import { NativeMediaSession } from './native_media_session';
 
 /** A host that records what it is told and can call back, as the platform would. */
 class FakeChannel implements MediaChannel {
-  readonly calls: [string, unknown][] = [];
+  readonly calls: [string, MediaReport?][] = [];
   failure: Error | null = null;
-  private incoming: IncomingCallHandler | null = null;
+  private listener: ControlListener | null = null;
 
-  async invoke(method: 'update' | 'stop', argument?: MediaUpdate | null): Promise<void> {
-    this.calls.push([method, argument]);
+  async update(report: MediaReport): Promise<void> {
+    this.calls.push(['update', report]);
     if (this.failure) throw this.failure;
   }
 
-  setIncomingCallHandler(handler: IncomingCallHandler): void {
-    this.incoming = handler;
+  async stop(): Promise<void> {
+    this.calls.push(['stop']);
+    if (this.failure) throw this.failure;
   }
 
-  call(method: string, argument: unknown): Promise<void> {
-    if (!this.incoming) throw new Error('the app answers no calls');
-    return this.incoming(method, argument);
+  onControl(listener: ControlListener): void {
+    this.listener = listener;
+  }
+
+  /** A command of the host's media controls, as the host sends it. */
+  call(event: unknown): Promise<void> {
+    if (!this.listener) throw new Error('the app hears no commands');
+    return this.listener(event);
   }
 }
 
@@ -35,8 +41,8 @@ beforeEach(() => {
 afterEach(() => debug.mockRestore());
 
 describe('update', () => {
-  it('sends the six entries in order, with no artwork', async () => {
-    await NativeMediaSession.update('봄날', '밴드', true, 61234.9, 180000);
+  it('sends the six entries in order, with no artwork, as the controller gave them', async () => {
+    await NativeMediaSession.update('봄날', '밴드', true, 61234, 180000);
     expect(channel.calls).toHaveLength(1);
     const [method, argument] = channel.calls[0];
     expect(method).toBe('update');
@@ -50,22 +56,9 @@ describe('update', () => {
     ]);
   });
 
-  it.each([
-    ['a track without title or artist', [undefined, null, false, 1000, 5000], ['', '', 1000, 5000]],
-    ['a duration not known yet', ['곡', '가수', true, 2500, null], ['곡', '가수', 2500, 0]],
-    ['a duration that is not a number', ['곡', '가수', true, 2500, NaN], ['곡', '가수', 2500, 0]],
-    ['a position past the end', ['곡', '가수', true, 9000, 5000], ['곡', '가수', 5000, 5000]],
-    ['a negative position and duration', ['곡', '가수', true, -20, -1], ['곡', '가수', 0, 0]],
-    ['an endless position', ['곡', '가수', true, Infinity, 5000], ['곡', '가수', 0, 5000]],
-  ] as const)('sends %s as the host can show it', async (_, [title, artist, playing, position, duration], expected) => {
-    await NativeMediaSession.update(title, artist, playing, position, duration);
-    const sent = channel.calls[0][1] as MediaUpdate;
-    expect([sent.title, sent.artist, sent.position, sent.duration]).toEqual(expected);
-  });
-
   it('stop sends no argument', async () => {
     await NativeMediaSession.stop();
-    expect(channel.calls).toEqual([['stop', null]]);
+    expect(channel.calls).toEqual([['stop']]);
   });
 
   it('turns a failed call into one debug line and completes', async () => {
@@ -95,13 +88,14 @@ describe('update', () => {
   });
 });
 
-describe('the host\'s "control" call', () => {
-  it('is acknowledged and does nothing before a handler is bound', async () => {
-    await expect(channel.call('control', { action: 'play' })).resolves.toBeUndefined();
+describe('the host\'s commands', () => {
+  it('do nothing before a handler is bound', async () => {
+    await expect(channel.call({ action: 'play' })).resolves.toBeUndefined();
     const handler = jest.fn(async () => {});
     NativeMediaSession.bind(handler);
     expect(handler).not.toHaveBeenCalled();
-    await channel.call('control', { action: 'pause' });
+    expect(debug).not.toHaveBeenCalled();
+    await channel.call({ action: 'pause' });
     expect(handler).toHaveBeenCalledWith('pause', null);
   });
 
@@ -116,15 +110,15 @@ describe('the host\'s "control" call', () => {
   ])('hands %j to the handler as %j', async (argument, expected) => {
     const handler = jest.fn(async () => {});
     NativeMediaSession.bind(handler);
-    await channel.call('control', argument);
+    await channel.call(argument);
     expect(handler.mock.calls).toEqual([expected]);
   });
 
-  it('replies once the handler has finished', async () => {
+  it('are settled once the handler has finished', async () => {
     const done = deferred<void>();
     NativeMediaSession.bind(() => done.promise);
     let replied = false;
-    const reply = channel.call('control', { action: 'next' }).then(() => (replied = true));
+    const reply = channel.call({ action: 'next' }).then(() => (replied = true));
     await Promise.resolve();
     expect(replied).toBe(false);
     done.resolve();
@@ -139,24 +133,24 @@ describe('the host\'s "control" call', () => {
     ['a list', ['play']],
     ['an action that is not text', { action: 1 }],
     ['a position that is not a number', { action: 'seek', position: '12' }],
-  ])('answers %s with an error reply and does nothing', async (_, argument) => {
+  ])('log %s as a failed command and do nothing', async (_, argument) => {
     const handler = jest.fn(async () => {});
     NativeMediaSession.bind(handler);
-    await expect(channel.call('control', argument)).rejects.toThrow(Error);
+    await expect(channel.call(argument)).resolves.toBeUndefined();
     expect(handler).not.toHaveBeenCalled();
+    expect(debug).toHaveBeenCalledTimes(1);
+    expect(debug.mock.calls[0][0]).toMatch(/^Native media control failed: Error: "control"/);
   });
 
-  it("answers with the handler's failure", async () => {
+  it("log the handler's failure, every time: no host reads a reply", async () => {
     NativeMediaSession.bind(async () => {
       throw new Error('재생할 수 없습니다');
     });
-    await expect(channel.call('control', { action: 'play' })).rejects.toThrow('재생할 수 없습니다');
-  });
-
-  it('acknowledges any other method without acting', async () => {
-    const handler = jest.fn(async () => {});
-    NativeMediaSession.bind(handler);
-    await expect(channel.call('hello', { action: 'play' })).resolves.toBeUndefined();
-    expect(handler).not.toHaveBeenCalled();
+    await expect(channel.call({ action: 'play' })).resolves.toBeUndefined();
+    await channel.call({ action: 'play' });
+    expect(debug.mock.calls).toEqual([
+      ['Native media control failed: Error: 재생할 수 없습니다'],
+      ['Native media control failed: Error: 재생할 수 없습니다'],
+    ]);
   });
 });

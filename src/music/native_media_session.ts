@@ -1,20 +1,16 @@
-import { isRecord } from '../api/records';
+import { isRecord, type JsonRecord } from '../api/records';
 import { mediaChannel } from '../platform/media_channel';
 import type { MediaChannel } from '../platform/media_channel/types';
 
 /** What the music does with a command from the host's media controls; position in whole ms. */
-export type ControlHandler = (action: string, position?: number | null) => Promise<void>;
-
-/** Whole milliseconds for the host: a value that is not a finite positive number reads 0. */
-function wholeMs(value: number | null | undefined): number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
-}
+export type ControlHandler = (action: string, position: number | null) => Promise<void>;
 
 /**
  * The bridge between the music and the host's media session (notification and lock-screen
  * controls on Android, the browser's media controls on the web), over the channel "sorvan/media".
- * Outgoing calls never fail towards the caller: a failure becomes one debug log line, written once
- * until a call of the same method succeeds again, since "update" is sent every few seconds.
+ * It passes the music controller's report on as it is. Nothing fails towards the caller: a failed
+ * call becomes one debug log line, written once until a call of the same method succeeds again,
+ * since "update" is sent every few seconds; a failed command of the host is logged each time.
  */
 export class NativeMediaSession {
   private static channel: MediaChannel | null = null;
@@ -22,14 +18,14 @@ export class NativeMediaSession {
   private static readonly failing = new Set<'update' | 'stop'>();
 
   /**
-   * Puts the session on `channel`, with no handler bound, and answers the host's calls from then
-   * on. The platform's channel is taken on first use; tests hand in a fake.
+   * Puts the session on `channel`, with no handler bound, and hears the host's commands from
+   * then on. The platform's channel is taken on first use; tests hand in a fake.
    */
   static setChannel(channel: MediaChannel): void {
     NativeMediaSession.channel = channel;
     NativeMediaSession.controlHandler = null;
     NativeMediaSession.failing.clear();
-    channel.setIncomingCallHandler(NativeMediaSession.answer);
+    channel.onControl(NativeMediaSession.hear);
   }
 
   private static current(): MediaChannel {
@@ -42,37 +38,23 @@ export class NativeMediaSession {
   }
 
   /**
-   * Stores the handler of the host's "control" calls, replacing an earlier one. The channel
-   * answers from its first use on, so a call that comes earlier is acknowledged and does nothing.
+   * Stores the handler of the host's commands, replacing an earlier one. The channel is heard
+   * from its first use on, so a command that comes earlier does nothing.
    */
   static bind(handler: ControlHandler): void {
     NativeMediaSession.current();
     NativeMediaSession.controlHandler = handler;
   }
 
-  static async update(
-    title: string | null | undefined,
-    artist: string | null | undefined,
-    playing: boolean,
-    position: number | null | undefined,
-    duration: number | null | undefined,
-  ): Promise<void> {
-    const durationMs = wholeMs(duration);
-    const positionMs = durationMs > 0 ? Math.min(wholeMs(position), durationMs) : wholeMs(position);
+  /** Times are whole milliseconds, as the music controller clamped them; duration 0 is unknown. */
+  static async update(title: string, artist: string, playing: boolean, position: number, duration: number): Promise<void> {
     await NativeMediaSession.send('update', 'Native media update failed: ', (channel) =>
-      channel.invoke('update', {
-        title: title ?? '',
-        artist: artist ?? '',
-        artPath: '',
-        playing: playing === true,
-        position: positionMs,
-        duration: durationMs,
-      }),
+      channel.update({ title, artist, artPath: '', playing, position, duration }),
     );
   }
 
   static async stop(): Promise<void> {
-    await NativeMediaSession.send('stop', 'Native media stop failed: ', (channel) => channel.invoke('stop', null));
+    await NativeMediaSession.send('stop', 'Native media stop failed: ', (channel) => channel.stop());
   }
 
   private static async send(
@@ -91,19 +73,28 @@ export class NativeMediaSession {
     }
   }
 
-  /** One call from the host: resolving is the empty success reply, throwing the error reply. */
-  private static async answer(method: string, argument: unknown): Promise<void> {
-    if (method !== 'control') return;
-    if (!isRecord(argument)) {
-      throw new Error(`"control" takes a map, not ${Array.isArray(argument) ? 'a list' : argument === null ? 'null' : typeof argument}`);
+  /** One command from the host, read once here; settles when the handler has finished. */
+  private static async hear(event: unknown): Promise<void> {
+    try {
+      if (!isRecord(event)) {
+        throw new Error(`"control" takes a map, not ${Array.isArray(event) ? 'a list' : event === null ? 'null' : typeof event}`);
+      }
+      const handler = NativeMediaSession.controlHandler;
+      if (!handler) return;
+      const { action, position } = readControl(event);
+      await handler(action, position);
+    } catch (error) {
+      console.debug(`Native media control failed: ${String(error)}`);
     }
-    const handler = NativeMediaSession.controlHandler;
-    if (!handler) return;
-    const { action = null, position = null } = argument;
-    if (action !== null && typeof action !== 'string') throw new Error('"control": "action" is not text');
-    if (position !== null && (typeof position !== 'number' || !Number.isFinite(position))) {
-      throw new Error('"control": "position" is not a number');
-    }
-    await handler(action ?? '', position === null ? null : Math.trunc(position));
   }
+}
+
+/** The host's command: "action" as text ('' when missing), "position" in whole ms (truncated) or null. */
+function readControl(event: JsonRecord): { action: string; position: number | null } {
+  const { action = null, position = null } = event;
+  if (action !== null && typeof action !== 'string') throw new Error('"control": "action" is not text');
+  if (position !== null && (typeof position !== 'number' || !Number.isFinite(position))) {
+    throw new Error('"control": "position" is not a number');
+  }
+  return { action: action ?? '', position: position === null ? null : Math.trunc(position) };
 }

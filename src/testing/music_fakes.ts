@@ -1,7 +1,8 @@
 import type { Json } from '../api/records';
 import type { AudioPlatform, AudioPlayer, AudioStateEvent } from '../platform/audio/types';
-import { MusicController, type Track } from '../music/music_controller';
+import { MusicController, type MediaSessionBridge, type Track } from '../music/music_controller';
 import type { ControlHandler } from '../music/native_media_session';
+import type { MediaSessionLike } from '../platform/media_channel/index.web';
 import { deferred } from './deferred';
 
 /** An audio player that records what it is asked and answers when a test says so. */
@@ -63,7 +64,11 @@ export const songs = (count: number): Track[] =>
 export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** A controller over fakes of the audio adapter, the media-session bridge and the server. */
-export function musicHarness({ random = (): number => 0.5, holdRequests = false } = {}) {
+export function musicHarness({
+  random = (): number => 0.5,
+  holdRequests = false,
+  mediaSession = undefined as MediaSessionBridge | undefined,
+} = {}) {
   const player = new FakePlayer();
   const session = { configureForMusic: jest.fn(async () => {}) };
   const platform: AudioPlatform = { createAudioPlayer: () => player, audioSession: session };
@@ -89,7 +94,7 @@ export function musicHarness({ random = (): number => 0.5, holdRequests = false 
   const timers = { setInterval: jest.fn((callback: () => void) => ticks.push(callback)) };
   const message = jest.fn();
   const log = jest.fn();
-  const controller = new MusicController({ loadAudio, mediaSession: bridge, fetchTrackUrl, message, timers, random, log });
+  const controller = new MusicController({ loadAudio, mediaSession: mediaSession ?? bridge, fetchTrackUrl, message, timers, random, log });
   const notified = jest.fn();
   controller.subscribe(notified);
   /** Answers the oldest open request for this track, once the controller has sent it. */
@@ -102,5 +107,56 @@ export function musicHarness({ random = (): number => 0.5, holdRequests = false 
     await flush();
   };
   const tick = () => ticks.forEach((callback) => callback());
-  return { controller, player, session, loadAudio, bridge, control: () => control!, requested, pending, answer, timers, tick, message, log, notified };
+  /** The host's media controls, as the controller bound them. */
+  const host = () => (action: string, position: number | null = null) => control!(action, position);
+  return { controller, player, session, loadAudio, bridge, control: host, requested, pending, answer, timers, tick, message, log, notified };
 }
+
+/** `navigator.mediaSession` with the browser's own checks, recording what is set in which order. */
+export class FakeSession implements MediaSessionLike {
+  readonly log: string[] = [];
+  readonly handlers = new Map<MediaSessionAction, MediaSessionActionHandler>();
+  position: MediaPositionState | null = null;
+  private shown: MediaMetadata | null = null;
+  private state: MediaSessionPlaybackState = 'none';
+
+  constructor(private readonly unsupported: MediaSessionAction[] = []) {}
+
+  get metadata() {
+    return this.shown;
+  }
+  set metadata(value) {
+    this.shown = value;
+    this.log.push('metadata');
+  }
+  get playbackState() {
+    return this.state;
+  }
+  set playbackState(value) {
+    this.state = value;
+    this.log.push('state');
+  }
+
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void {
+    if (this.unsupported.includes(action)) throw new TypeError(`"${action}" is not a valid MediaSessionAction`);
+    if (handler) this.handlers.set(action, handler);
+    else this.handlers.delete(action);
+  }
+
+  setPositionState(state?: MediaPositionState): void {
+    if (!state || Object.keys(state).length === 0) {
+      this.position = null;
+      this.log.push('position cleared');
+      return;
+    }
+    const { duration, position = 0, playbackRate = 1 } = state;
+    if (duration === undefined || Number.isNaN(duration) || duration < 0) throw new TypeError('bad duration');
+    if (Number.isNaN(position) || position < 0 || position > duration) throw new TypeError('bad position');
+    if (playbackRate === 0) throw new TypeError('bad rate');
+    this.position = state;
+    this.log.push('position');
+  }
+}
+
+/** The browser's `MediaMetadata`, as the plain object it is made of. */
+export const metadata = (init: MediaMetadataInit) => init as MediaMetadata;

@@ -1,5 +1,4 @@
-import type { IncomingCallHandler, MediaChannel, MediaUpdate } from './types';
-import { logUnreadReply } from './unread_reply';
+import type { ControlEvent, ControlListener, MediaChannel, MediaReport } from './types';
 
 /** The parts of `navigator.mediaSession` used here. */
 export type MediaSessionLike = {
@@ -8,8 +7,6 @@ export type MediaSessionLike = {
   setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null): void;
   setPositionState?(state?: MediaPositionState): void;
 };
-
-type ControlArgument = { action: string; position?: number };
 
 /** The browser's media actions and the host actions they stand for. */
 const ACTIONS: readonly [MediaSessionAction, string][] = [
@@ -21,14 +18,12 @@ const ACTIONS: readonly [MediaSessionAction, string][] = [
 ];
 
 /**
- * `setPositionState` throws on a position above the duration, a negative position or a NaN
- * duration, so the state is clamped first; while the length is unknown there is none.
+ * The report's times in seconds; while the length is unknown there is no state. The music
+ * controller sends a position within the length, which `setPositionState` insists on.
  */
-function positionState(update: MediaUpdate): MediaPositionState | undefined {
-  const duration = Number.isFinite(update.duration) && update.duration > 0 ? update.duration / 1000 : 0;
-  if (duration === 0) return undefined;
-  const position = Number.isFinite(update.position) && update.position > 0 ? update.position / 1000 : 0;
-  return { duration, position: Math.min(position, duration), playbackRate: 1 };
+function positionState(report: MediaReport): MediaPositionState | undefined {
+  if (!(report.duration > 0)) return undefined;
+  return { duration: report.duration / 1000, position: report.position / 1000, playbackRate: 1 };
 }
 
 /**
@@ -40,13 +35,13 @@ export function createWebMediaChannel(
   session: MediaSessionLike | undefined,
   makeMetadata: (init: MediaMetadataInit) => MediaMetadata,
 ): MediaChannel {
-  let handler: IncomingCallHandler | null = null;
+  let listener: ControlListener | null = null;
   let actionsSet = false;
   /** The metadata this channel last set, and the texts it was made of. */
   let shown: { metadata: MediaMetadata; title: string; artist: string } | null = null;
 
-  const send = (argument: ControlArgument) => {
-    handler?.('control', argument).catch(logUnreadReply);
+  const send = (event: ControlEvent) => {
+    void listener?.(event);
   };
 
   function setActions(on: boolean): void {
@@ -69,33 +64,33 @@ export function createWebMediaChannel(
   }
 
   return {
-    async invoke(method: 'update' | 'stop', argument?: MediaUpdate | null): Promise<void> {
+    async stop(): Promise<void> {
       if (!session) return;
-      if (method === 'stop') {
-        setActions(false);
-        shown = null;
-        session.metadata = null;
-        session.playbackState = 'none';
-        session.setPositionState?.();
-        return;
-      }
-      if (!argument) return;
+      setActions(false);
+      shown = null;
+      session.metadata = null;
+      session.playbackState = 'none';
+      session.setPositionState?.();
+    },
+
+    async update(report: MediaReport): Promise<void> {
+      if (!session) return;
       // Metadata and playback state come before the position, which the browser checks against them.
       // Each write goes to the browser's side, so an unchanged one (every few seconds) is left out.
-      const { title, artist } = argument;
+      const { title, artist } = report;
       if (shown === null || shown.metadata !== session.metadata || shown.title !== title || shown.artist !== artist) {
         const next = makeMetadata({ title, artist });
         session.metadata = next;
         shown = { metadata: next, title, artist };
       }
-      const state = argument.playing ? 'playing' : 'paused';
+      const state = report.playing ? 'playing' : 'paused';
       if (session.playbackState !== state) session.playbackState = state;
-      session.setPositionState?.(positionState(argument));
+      session.setPositionState?.(positionState(report));
       setActions(true);
     },
 
-    setIncomingCallHandler(next: IncomingCallHandler): void {
-      handler = next;
+    onControl(next: ControlListener): void {
+      listener = next;
     },
   };
 }

@@ -2,28 +2,21 @@
  * The channel "sorvan/media" between the app and the host's media session (the system's
  * notification and lock-screen controls on Android, the browser's media controls on the web).
  */
+import type { ControlEvent, MediaReport } from '../../../modules/sorvan-media/src';
 
-/** Argument of "update", with its entries in this order. Times are whole milliseconds. */
-export type MediaUpdate = {
-  title: string;
-  artist: string;
-  /** Always empty: no artwork is offered to the host. */
-  artPath: string;
-  playing: boolean;
-  position: number;
-  /** 0 while the stream's length is not known. */
-  duration: number;
-};
+export type { ControlEvent, MediaReport };
 
 /**
- * Answers one call from the host ("control", with a map of "action" and "position"). Resolving
- * is the success reply, rejecting the error reply.
+ * Hears one command of the host's media controls, as the host sent it (a `ControlEvent` when the
+ * host keeps to its contract). It handles its own failures: events carry no reply.
  */
-export type IncomingCallHandler = (method: string, argument: unknown) => Promise<void>;
+export type ControlListener = (event: unknown) => Promise<void>;
 
 export interface MediaChannel {
-  invoke(method: 'update', argument: MediaUpdate): Promise<void>;
-  invoke(method: 'stop', argument?: null): Promise<void>;
-  /** Installs the handler of the host's calls, replacing an earlier one. */
-  setIncomingCallHandler(handler: IncomingCallHandler): void;
+  /** Shows or refreshes the host's media session. */
+  update(report: MediaReport): Promise<void>;
+  /** Removes the host's media session. */
+  stop(): Promise<void>;
+  /** Hands each command of the host's media controls to `listener`, replacing an earlier one. */
+  onControl(listener: ControlListener): void;
 }

@@ -7,7 +7,7 @@ import type { PageParams } from '../../app/navigator';
 import { useNotifier } from '../../app/notifier';
 import { useScreenState } from '../../app/services';
 import { MusicBar } from '../../music/MusicBar';
-import { musicController } from '../../music/music_controller';
+import { musicController } from '../../music/instance';
 import { systemUi } from '../../platform/system_ui';
 import { createWebView, WebViewSurface } from '../../platform/web_view';
 import { _HubScreenState, type HubPage } from './hub_state';

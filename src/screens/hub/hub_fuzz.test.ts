@@ -59,10 +59,7 @@ test('no message crashes the bridge or leaves a half-changed state behind a noti
       t.music.player.calls.length = 0;
       const before = {
         snapshot: t.state.snapshot,
-        queue: t.music.controller.queue,
-        index: t.music.controller.index,
-        repeat: t.music.controller.repeat,
-        shuffle: t.music.controller.shuffle,
+        music: t.music.controller.snapshot,
       };
 
       expect(() => t.send(value)).not.toThrow();
@@ -74,14 +71,14 @@ test('no message crashes the bridge or leaves a half-changed state behind a noti
       expect(t.message.mock.calls).toEqual([[expect.anything(), { fullText: true }]]);
       expect({
         snapshot: t.state.snapshot,
-        queue: t.music.controller.queue,
-        index: t.music.controller.index,
-        repeat: t.music.controller.repeat,
-        shuffle: t.music.controller.shuffle,
+        music: t.music.controller.snapshot,
       }).toEqual(before);
       expect(t.navigator.push).not.toHaveBeenCalled();
       expect(t.page.close).not.toHaveBeenCalled();
       expect(t.music.player.calls).toEqual(validVideoId(value) ? ['pause'] : []);
+      // Still the three-track queue at its second track.
+      await t.music.controller.next(1);
+      expect(t.music.requested.at(-1)).toBe(3);
     }),
     { numRuns: 300 },
   );

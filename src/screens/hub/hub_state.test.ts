@@ -68,7 +68,7 @@ describe('set-up and connect', () => {
     t.state.dispose();
     expect(t.clock.intervals.size).toBe(0);
     expect(t.systemUi.setMode).toHaveBeenLastCalledWith('edgeToEdge');
-    expect(t.music.controller.playing).toBe(true);
+    expect(t.music.player.playing).toBe(true);
     expect(t.music.player.calls).not.toContain('stop');
   });
 });
@@ -92,11 +92,10 @@ describe('messages', () => {
     const queue = songs(3);
     t.send({ action: 'music', queue, index: 1 });
     await settle();
-    expect(t.music.controller.index).toBe(1);
+    expect(t.music.controller.snapshot.track).toEqual(queue[1]);
     expect(t.music.player.calls).toEqual([`load ${url(2)}`, 'play']);
     t.send({ action: 'music-queue', queue: songs(1) });
-    expect(t.music.controller.queue).toHaveLength(1);
-    expect(t.music.controller.index).toBe(0);
+    expect(t.music.controller.snapshot.track).toEqual(songs(1)[0]);
     expect(t.music.player.calls).toEqual([`load ${url(2)}`, 'play']);
     expect(t.message).not.toHaveBeenCalled();
   });
@@ -110,15 +109,14 @@ describe('messages', () => {
     t.send({ action: 'music-control', control: 'previous' });
     await settle();
     expect(t.message).not.toHaveBeenCalled();
-    expect(t.music.controller.queue).toEqual(queue);
-    expect(t.music.controller.getSnapshot()).toMatchObject({ index: 2, error: 'Exception: 곡의 "title" 값이 문자열이 아닙니다.' });
+    expect(t.music.controller.getSnapshot()).toMatchObject({ track: queue[2], error: 'Exception: 곡의 "title" 값이 문자열이 아닙니다.' });
     expect(t.music.requested).toEqual([1]);
     // The page still gets the track, as it sent it.
     t.clock.tick();
     expect(JSON.parse(t.web.events.at(-1)![1])).toMatchObject({ id: 3, track: queue[2], playing: false });
     t.send({ action: 'music-control', control: 'next' });
     await settle();
-    expect(t.music.controller.getSnapshot()).toMatchObject({ index: 0, error: null });
+    expect(t.music.controller.getSnapshot()).toMatchObject({ track: queue[0], error: null });
     expect(t.music.requested).toEqual([1, 1]);
   });
 
@@ -144,10 +142,12 @@ describe('messages', () => {
     await settle();
     expect(t.message.mock.calls).toEqual([[new AppError(text), { fullText: true }]]);
     expect(String(t.message.mock.calls[0][0])).toBe(`Exception: ${text}`);
-    expect(t.music.controller.queue).toHaveLength(3);
-    expect(t.music.controller.index).toBe(2);
+    expect(t.music.controller.snapshot.track).toEqual(songs(3)[2]);
     expect(t.music.player.calls).toEqual([]);
     expect(t.server.calls.filter((call) => call.path.startsWith('/api/items'))).toEqual([]);
+    // Still the three-track queue: the next track is the first.
+    await t.music.controller.next(1);
+    expect(t.music.requested.at(-1)).toBe(1);
   });
 
   test('text that is not JSON gives a notice with the decoder\'s own text', async () => {
@@ -237,14 +237,14 @@ describe('"music-control"', () => {
     t.send({ action: 'music', queue: songs(2), index: 1 });
     await settle();
     t.send({ action: 'music-queue', queue: [] });
-    expect(t.music.controller.track).toBeNull();
-    expect(t.music.controller.playing).toBe(true);
+    expect(t.music.controller.snapshot.track).toBeNull();
+    expect(t.music.player.playing).toBe(true);
     t.send({ action: 'music-control', control: 'toggle' });
     await settle();
-    expect(t.music.controller.playing).toBe(false);
+    expect(t.music.player.playing).toBe(false);
     t.send({ action: 'music-control', control: 'toggle' });
     await settle();
-    expect(t.music.controller.playing).toBe(true);
+    expect(t.music.player.playing).toBe(true);
     expect(t.music.player.calls).toEqual([`load ${url(2)}`, 'play', 'pause', 'play']);
     expect(t.message).not.toHaveBeenCalled();
   });
@@ -264,9 +264,9 @@ describe('"music-control"', () => {
     const control = (name: string) => t.send({ action: 'music-control', control: name });
     control('toggle');
     await settle();
-    expect(t.music.controller.playing).toBe(false);
+    expect(t.music.player.playing).toBe(false);
     control('toggle');
-    expect(t.music.controller.playing).toBe(true);
+    expect(t.music.player.playing).toBe(true);
     control('next');
     await settle();
     control('previous');
@@ -276,10 +276,10 @@ describe('"music-control"', () => {
     expect(t.music.requested).toEqual([1, 2, 1, 3]);
     const notified = t.music.notified.mock.calls.length;
     control('shuffle');
-    expect(t.music.controller.shuffle).toBe(true);
+    expect(t.music.controller.snapshot.shuffle).toBe(true);
     expect(t.music.notified.mock.calls.length).toBe(notified);
     control('repeat');
-    expect(t.music.controller.repeat).toBe(true);
+    expect(t.music.controller.snapshot.repeat).toBe(true);
     expect(t.music.notified.mock.calls.length).toBe(notified + 1);
     control('louder');
     await settle();
@@ -302,7 +302,7 @@ describe('"video"', () => {
     await t.music.controller.play(songs(1), 0);
     t.send({ action: 'video', ...fields });
     await settle();
-    expect(t.music.controller.playing).toBe(false);
+    expect(t.music.player.playing).toBe(false);
     expect(t.navigator.push.mock.calls).toEqual([pushed]);
     // Paused before the item was asked for.
     expect(t.music.player.calls.at(-1)).toBe('pause');
@@ -335,7 +335,7 @@ describe('"video"', () => {
     t.send({ action: 'video', id: 5, play: true });
     await settle();
     expect(t.navigator.push).not.toHaveBeenCalled();
-    expect(t.music.controller.playing).toBe(false);
+    expect(t.music.player.playing).toBe(false);
     expect(t.message).toHaveBeenCalledWith(new AppError('작품을 찾을 수 없습니다.'), { fullText: true });
   });
 });
@@ -358,7 +358,8 @@ describe('state push', () => {
     await t.music.controller.play([{ id: 9, title: '노래', artist: null, album: '앨범', extra: { n: [1] } }], 0);
     t.music.player.position = 12.3456;
     t.music.player.duration = 200.5;
-    t.music.controller.shuffle = true;
+    t.music.player.emitPosition();
+    t.music.controller.toggleShuffle();
     t.clock.tick();
     expect(t.web.events).toHaveLength(1);
     const [name, json] = t.web.events[0];

@@ -5,10 +5,9 @@ import type { Message } from '../../app/message';
 import type { Navigator } from '../../app/navigator';
 import { ScreenState } from '../../app/screen_state';
 import type { TimerHandle, Timers } from '../../app/timers';
-import { BAD_INDEX_TEXT, BAD_SEEK_TEXT, readQueue, type MusicController, type Track } from '../../music/music_controller';
+import { BAD_INDEX_TEXT, readQueue, type MusicController, type Track } from '../../music/music_controller';
 import type { SystemUi } from '../../platform/system_ui/types';
 import type { CreateWebView, WebViewController } from '../../platform/web_view/types';
-import { wholeMilliseconds } from '../../app/rounding';
 import { navigationDecision, onOrigin, parseDepth } from './navigation_rule';
 
 export const STATE_PUSH_MS = 600;
@@ -73,13 +72,9 @@ function readIndex(value: unknown, queue: readonly Track[]): number {
  */
 export class _HubScreenState extends ScreenState<HubSnapshot> {
   readonly controller: WebViewController;
-  error: string | null = null;
-  loaded = false;
-  immersive = false;
-  musicScreen = false;
-  timer: TimerHandle | null = null;
-
   readonly section: string;
+  /** The 600 ms state push. */
+  private timer: TimerHandle | null = null;
   private readonly deps: HubDependencies;
   private connectSerial = 0;
   private closed = false;
@@ -89,7 +84,7 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
   private stopFollowingSystem: (() => void) | null = null;
 
   constructor(deps: HubDependencies) {
-    super({ error: null, loaded: false, immersive: false, musicScreen: false });
+    super(Object.freeze({ error: null, loaded: false, immersive: false, musicScreen: false }));
     this.deps = deps;
     this.section = deps.section;
     this.controller = deps.createWebView({
@@ -122,9 +117,8 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
 
   /** The system left immersive mode by itself (the browser's Esc, Android's bars back): the bars come back in the app too. */
   private readonly immersiveEnded = (): void => {
-    if (!this.shown || !this.immersive) return;
-    this.immersive = false;
-    this.redraw();
+    if (!this.shown || !this.snapshot.immersive) return;
+    this.update({ immersive: false });
     if (this.deps.page.isTop()) this.applySystemUi();
   };
 
@@ -140,15 +134,13 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
       await this.controller.loadUrl(hubPageUrl(this.deps.mediaOrigin, field(session, 'code'), this.section));
     } catch (error) {
       if (!this.shown || serial !== this.connectSerial) return;
-      this.error = errorText(error);
-      this.redraw();
+      this.update({ error: errorText(error) });
     }
   }
 
   /** "다시 연결": the web view shows again at once, with a new code and a fresh load. */
   retry = (): void => {
-    this.error = null;
-    this.redraw();
+    this.update({ error: null });
     void this.connect();
   };
 
@@ -165,25 +157,23 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
   }
 
   private applySystemUi(): void {
-    void this.deps.systemUi.setMode(this.immersive ? 'immersiveSticky' : 'edgeToEdge');
+    void this.deps.systemUi.setMode(this.snapshot.immersive ? 'immersiveSticky' : 'edgeToEdge');
   }
 
   readonly shouldStart = (url: string): boolean => {
-    const decision = navigationDecision(url, this.deps.mediaOrigin, this.loaded);
+    const decision = navigationDecision(url, this.deps.mediaOrigin, this.snapshot.loaded);
     if (decision === 'close' && this.shown) this.close();
     return decision === 'allow';
   };
 
   readonly pageFinished = (): void => {
     if (!this.shown) return;
-    this.loaded = true;
-    this.redraw();
+    this.update({ loaded: true });
   };
 
   readonly resourceError = (description: string): void => {
     if (!this.shown) return;
-    this.error = description;
-    this.redraw();
+    this.update({ error: description });
   };
 
   /** A text from the page's bridge; heard only from the media server's origin while shown. */
@@ -201,12 +191,10 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
     const { music } = this.deps;
     switch (data.action) {
       case 'music-screen':
-        this.musicScreen = data.player === true;
-        this.redraw();
+        this.update({ musicScreen: data.player === true });
         return;
       case 'immersive':
-        this.immersive = data.enabled === true;
-        this.redraw();
+        this.update({ immersive: data.enabled === true });
         // Straight from the page's press: the browser's full screen needs it.
         if (this.deps.page.isTop()) this.applySystemUi();
         return;
@@ -214,7 +202,7 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
         music.updateQueue(readQueue(data.queue));
         return;
       case 'music-control':
-        await this.control(data);
+        await music.control('page', data.control, data.value);
         return;
       case 'home':
         if (this.shown && this.deps.page.isTop()) this.close();
@@ -226,35 +214,6 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
       }
       case 'video':
         await this.openVideo(data);
-        return;
-      default:
-        return;
-    }
-  }
-
-  private async control(data: JsonRecord): Promise<void> {
-    const { music } = this.deps;
-    switch (data.control) {
-      case 'toggle':
-        await music.toggle();
-        return;
-      case 'seek': {
-        const seconds = data.value;
-        if (typeof seconds !== 'number' || !Number.isFinite(seconds)) throw new AppError(BAD_SEEK_TEXT);
-        await music.seek(wholeMilliseconds(seconds));
-        return;
-      }
-      case 'next':
-        await music.next(1);
-        return;
-      case 'previous':
-        await music.next(-1);
-        return;
-      case 'repeat':
-        music.toggleRepeat();
-        return;
-      case 'shuffle':
-        music.shuffle = !music.shuffle;
         return;
       default:
         return;
@@ -282,19 +241,10 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
 
   /** The music state into the page: only a loaded page of the media server's origin, only with a track. */
   readonly pushState = (): void => {
-    if (!this.loaded) return;
-    const { music } = this.deps;
-    const track = music.track;
+    if (!this.snapshot.loaded) return;
+    const { track, positionMs, durationMs, playing, repeat, shuffle } = this.deps.music.snapshot;
     if (track === null || !onOrigin(this.controller.currentUrl(), this.deps.mediaOrigin)) return;
-    const state = {
-      id: field(track, 'id'),
-      track,
-      position: music.positionMs / 1000,
-      duration: music.durationMs / 1000,
-      playing: music.playing,
-      repeat: music.repeat,
-      shuffle: music.shuffle,
-    };
+    const state = { id: field(track, 'id'), track, position: positionMs / 1000, duration: durationMs / 1000, playing, repeat, shuffle };
     this.controller.dispatchEvent(MUSIC_STATE_EVENT, JSON.stringify(state));
   };
 
@@ -321,9 +271,8 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
     }
   };
 
-  private redraw(): void {
-    if (!this.shown) return;
-    const { error, loaded, immersive, musicScreen } = this;
-    this.publish({ error, loaded, immersive, musicScreen });
+  /** The one change of the screen's state: writes the patch and publishes it. */
+  private update(patch: Partial<HubSnapshot>): void {
+    this.publish(Object.freeze({ ...this.snapshot, ...patch }));
   }
 }
