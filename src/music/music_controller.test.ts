@@ -180,6 +180,10 @@ describe('the queue from the page', () => {
     expect(t.requested).toEqual([1]);
     expect(t.player.calls).toEqual(['stop']);
     expect(t.controller.getSnapshot()).toMatchObject({ track: bad, error: `Exception: 곡의 "${key}" 값이 문자열이 아닙니다.` });
+    // The media-session refresh does not write that failure to the log again and again.
+    t.tick();
+    await flush();
+    expect(t.log).not.toHaveBeenCalled();
     await t.controller.next(1);
     expect(t.requested).toEqual([1, 3]);
     expect(t.controller.getSnapshot()).toMatchObject({ track: queue[2], error: null });

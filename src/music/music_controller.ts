@@ -357,7 +357,15 @@ export class MusicController extends Notifier<MusicSnapshot> {
   async updateNative(): Promise<void> {
     const { track } = this.snapshot;
     if (track === null) return;
-    const { title, artist } = hostTexts(track);
+    let texts: { title: string; artist: string };
+    try {
+      texts = hostTexts(track);
+    } catch {
+      // That track's start already failed and says so in the bar; the host keeps what it last showed
+      // rather than hear the same failure every refresh.
+      return;
+    }
+    const { title, artist } = texts;
     const player = this.player;
     const duration = wholeMs(player?.duration);
     const position = duration > 0 ? Math.min(wholeMs(player?.position), duration) : wholeMs(player?.position);
