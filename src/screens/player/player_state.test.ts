@@ -784,6 +784,18 @@ describe('swipes and skips', () => {
     expect(t.state.snapshot.swipePosition).toBeNull();
   });
 
+  test('a swipe that ends after the screen closed neither plays nor reports again', async () => {
+    const t = await started();
+    t.state.beginSwipe(0);
+    t.state.updateSwipe(0, 360);
+    t.state.dispose();
+    await t.state.endSwipe();
+    await settle();
+    const calls = t.video().calls;
+    expect(calls.slice(calls.indexOf('release'))).not.toContain('play');
+    expect(t.client.count(PROGRESS)).toBe(1);
+  });
+
   test('a swipe ending with no player still clears the preview', async () => {
     const answer = deferred<Json>();
     const t = await started({ routes: { [PLAY]: (call, n) => (n === 1 ? session(n, call.body as JsonRecord) : answer.promise) } });

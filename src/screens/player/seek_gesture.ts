@@ -119,13 +119,14 @@ export class SwipeSeeking {
     } else {
       try {
         await seekShown(video, s.offset, target);
-        if (resume && !host.inBackground) await video.play();
+        if (resume && host.shown && !host.inBackground) await video.play();
       } catch (error) {
         if (host.shown) host.message(error);
         return;
       }
     }
-    await host.save();
+    // A screen closed meanwhile has sent its own last report.
+    if (host.shown) await host.save();
   }
 
   cancel(): void {
