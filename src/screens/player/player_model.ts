@@ -8,7 +8,7 @@ import type { AppLifecycle } from '../../platform/lifecycle/types';
 import type { SystemUi } from '../../platform/system_ui/types';
 import type { CreateVideo, VideoPlayer } from '../../platform/video/types';
 import type { PlayMode } from './player_text';
-import type { SubtitleFetch } from './subtitles';
+import { audioEntries, subtitleEntries, type SelectorEntry, type SubtitleFetch } from './subtitles';
 
 /** What the player is given besides the page's params; Player.tsx wires the real ones. */
 export type PlayerDeps = {
@@ -80,6 +80,9 @@ type Readings = {
   sliderLength: number;
   aspectRatio: number;
   captionText: string;
+  /** The selectors' entries, made from `streams` (anew only when the list changes). */
+  audioEntries: readonly SelectorEntry[];
+  subtitleEntries: readonly SelectorEntry[];
 };
 
 /** What the player screen draws, as it stood at the last update. */
@@ -120,12 +123,13 @@ const FIELDS: PlayerFields = {
 };
 
 export function initialSnapshot(item: Item): PlayerSnapshot {
-  return withReadings({ ...FIELDS, title: textOf(field(item, 'title')), hasNext: field(item, 'next') !== null });
+  return withReadings({ ...FIELDS, title: textOf(field(item, 'title')), hasNext: field(item, 'next') !== null }, null);
 }
 
-/** The next snapshot: the fields as given, the readings taken anew. */
-export function withReadings(s: PlayerFields & Pick<Readings, 'title' | 'hasNext'>): PlayerSnapshot {
+/** The next snapshot: the fields as given, the readings taken anew; the entries stay those of `previous` for the same list. */
+export function withReadings(s: PlayerFields & Pick<Readings, 'title' | 'hasNext'>, previous: PlayerSnapshot | null): PlayerSnapshot {
   const video = s.video;
+  const sameStreams = previous !== null && previous.streams === s.streams;
   const initialized = video !== null && video.isInitialized;
   return {
     ...s,
@@ -138,6 +142,8 @@ export function withReadings(s: PlayerFields & Pick<Readings, 'title' | 'hasNext
     sliderLength: knownLength(s),
     aspectRatio: video === null ? 1.0 : video.aspectRatio,
     captionText: initialized ? video.captionText : '',
+    audioEntries: sameStreams ? previous.audioEntries : audioEntries(s.streams),
+    subtitleEntries: sameStreams ? previous.subtitleEntries : subtitleEntries(s.streams),
   };
 }
 

@@ -576,6 +576,20 @@ describe('subtitles', () => {
     expect(t.state.snapshot).toMatchObject({ loading: false, error: null, playing: true });
   });
 
+  test('the selectors\' entries come from the stream list, and stay the same objects while only the position moves', async () => {
+    const t = await started();
+    const { audioEntries, subtitleEntries } = t.state.snapshot;
+    expect(audioEntries).toEqual([{ value: 1, label: 'jpn · opus' }]);
+    expect(subtitleEntries).toEqual([
+      { value: null, label: '자막 끄기' },
+      { value: 2, label: 'null eng' },
+      { value: 3, label: 'null kor' },
+    ]);
+    t.video().setPosition(5000);
+    expect(t.state.snapshot.audioEntries).toBe(audioEntries);
+    expect(t.state.snapshot.subtitleEntries).toBe(subtitleEntries);
+  });
+
   test('two presses of −0.5 s show a cue at media time 100 from 99 on', async () => {
     const t = await started();
     t.state.delayDown();

@@ -289,6 +289,6 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
 
   /** Writes the fields and publishes the snapshot, with the video player's readings taken anew. */
   private update(patch: PlayerPatch): void {
-    this.publish(withReadings({ ...this.snapshot, ...patch }));
+    this.publish(withReadings({ ...this.snapshot, ...patch }, this.snapshot));
   }
 }

@@ -6,14 +6,16 @@ import { DIMMED } from '../../../ui/theme';
 import type { PlayerActions, PlayerViewProps } from '../player_actions';
 import type { PlayerSnapshot } from '../player_model';
 import { MODE_ENTRIES, modeLabel, NEXT_LABEL, SPEEDS, speedLabel, STREAMS_LABEL } from '../player_text';
-import { AUDIO_HINT, audioEntries, DELAY_DOWN_LABEL, DELAY_UP_LABEL, delayLabel, SUBTITLE_OFF_LABEL, subtitleEntries } from '../subtitles';
+import { AUDIO_HINT, DELAY_DOWN_LABEL, DELAY_UP_LABEL, delayLabel, SUBTITLE_OFF_LABEL } from '../subtitles';
 import { Selector } from './Selector';
 
 const select = (s: PlayerSnapshot) => ({
   loading: s.loading,
   mode: s.mode,
   hasSession: s.hasSession,
-  streams: s.streams,
+  hasStreams: s.streams.length > 0,
+  audioEntries: s.audioEntries,
+  subtitleEntries: s.subtitleEntries,
   audio: s.audio,
   subtitle: s.subtitle,
   speed: s.speed,
@@ -34,8 +36,8 @@ export function OptionRow({ source, actions }: PlayerViewProps) {
 }
 
 function Options({ actions, o }: { actions: PlayerActions; o: ReturnType<typeof select> }) {
-  const audio = audioEntries(o.streams);
-  const subtitles = subtitleEntries(o.streams);
+  const audio = o.audioEntries;
+  const subtitles = o.subtitleEntries;
   const audioShown = audio.find((entry) => entry.value === o.audio && o.audio !== null)?.label ?? AUDIO_HINT;
   const subtitleShown = subtitles.find((entry) => entry.value === o.subtitle && o.subtitle !== null)?.label ?? SUBTITLE_OFF_LABEL;
   return (
@@ -44,7 +46,7 @@ function Options({ actions, o }: { actions: PlayerActions; o: ReturnType<typeof 
       <Button mode="outlined" compact disabled={!o.hasSession} onPress={actions.loadTracks} testID="streams-button">
         {STREAMS_LABEL}
       </Button>
-      {o.streams.length > 0 ? (
+      {o.hasStreams ? (
         <>
           <Selector shown={audioShown} entries={audio} current={o.audio ?? undefined} onChoose={actions.chooseAudio} testID="audio-selector" />
           <Selector
