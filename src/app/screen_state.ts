@@ -7,7 +7,7 @@ import { Notifier } from './notifier';
  * mounts and `dispose` when it goes. `shown` is true from creation until `dispose`; every
  * continuation after an `await` checks it. React mounts a page twice in development
  * (StrictMode): the state then sees initState, dispose, initState, is shown again, and its
- * start work (`start`) has run once only.
+ * start work (`begin`) has run once only.
  */
 export abstract class ScreenState<S> extends Notifier<S> {
   private isShown = true;
@@ -22,7 +22,7 @@ export abstract class ScreenState<S> extends Notifier<S> {
     this.isShown = true;
     if (this.started) return;
     this.started = true;
-    this.start();
+    this.begin();
   }
 
   dispose(): void {
@@ -30,8 +30,11 @@ export abstract class ScreenState<S> extends Notifier<S> {
     this.stop();
   }
 
-  /** The page's start work (a restore, a first load); runs once, at the first `initState`. */
-  protected start(): void {}
+  /**
+   * The page's start work (a restore, a first load); runs once, at the first `initState`. Not
+   * named `start`: the player's `start` opens a play session at a given time.
+   */
+  protected begin(): void {}
 
   /** Drops what must not outlive the page (timers); may run more than once. */
   protected stop(): void {}

@@ -30,15 +30,12 @@ export function useServices(): Services {
   return services;
 }
 
-/** What the page life needs of a state: the player's state has its own `start`, so it is not a ScreenState. */
-export type PageLife = Pick<ScreenState<unknown>, 'initState' | 'dispose'>;
-
 /**
  * The page life of every screen, in one place: the state is created once with the services,
  * `initState` runs when the page mounts and `dispose` when it goes (ScreenState's rule, also
  * for a development remount).
  */
-export function useScreenState<T extends PageLife>(create: (services: Services) => T): T {
+export function useScreenState<T extends ScreenState<unknown>>(create: (services: Services) => T): T {
   const services = useServices();
   const [state] = useState(() => create(services));
   useEffect(() => {

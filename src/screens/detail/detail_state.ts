@@ -44,7 +44,7 @@ export class _DetailState extends ScreenState<DetailSnapshot> {
     super({ id, item: null, art: null, part: null, metadata: null, error: null });
   }
 
-  protected override start(): void {
+  protected override begin(): void {
     void this.load();
   }
 

@@ -74,7 +74,7 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
     super(INITIAL);
   }
 
-  protected override start(): void {
+  protected override begin(): void {
     void this.restore();
   }
 

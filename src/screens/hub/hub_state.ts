@@ -102,7 +102,7 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
     this.stopFollowingSystem ??= this.deps.systemUi.addImmersiveEndListener(this.immersiveEnded);
   }
 
-  protected override start(): void {
+  protected override begin(): void {
     this.startTimer();
     void this.connect();
   }

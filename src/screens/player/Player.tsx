@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { PageParams } from '../../app/navigator';
@@ -8,6 +9,7 @@ import { currentMusic } from '../../music/current_music';
 import { appLifecycle } from '../../platform/lifecycle';
 import { systemUi } from '../../platform/system_ui';
 import { createVideo, VideoSurface } from '../../platform/video';
+import type { PlayerActions } from './player_actions';
 import { _PlayerState } from './player_state';
 import { PlayerView } from './PlayerView';
 
@@ -40,11 +42,37 @@ export function Player({ route }: Pick<Props, 'route'>) {
         screenWidth: () => Dimensions.get('window').width,
       }),
   );
+  const actions = useMemo<PlayerActions>(
+    () => ({
+      back: () => navigator.back(),
+      chooseMode: (mode) => state.chooseMode(mode),
+      loadTracks: () => void state.loadTracks(),
+      chooseAudio: (index) => state.chooseAudio(index),
+      setSubtitle: (index) => void state.setSubtitle(index),
+      chooseSpeed: (speed) => state.chooseSpeed(speed),
+      delayDown: () => state.delayDown(),
+      delayUp: () => state.delayUp(),
+      openNext: () => void state.openNext(),
+      togglePlay: () => state.togglePlay(),
+      stepBy: (seconds) => state.stepBy(seconds),
+      slide: (value) => state.slide(value),
+      slideEnd: (value) => state.slideEnd(value),
+      fullscreen: () => void state.fullscreen(),
+      setAreaLayout: (width, height) => state.setAreaLayout(width, height),
+      dragCaption: (dy) => state.dragCaption(dy),
+      beginSwipe: (y) => state.beginSwipe(y),
+      updateSwipe: (y, dx) => state.updateSwipe(y, dx),
+      endSwipe: () => void state.endSwipe(),
+      cancelSwipe: () => state.cancelSwipe(),
+      skipBy: (seconds) => void state.skipBy(seconds),
+    }),
+    [state, navigator],
+  );
   // The gestures' root is this page's own: at the app's root it would bring the whole gesture
   // library into the JavaScript loaded before the first grid.
   return (
     <GestureHandlerRootView style={styles.root}>
-      <PlayerView state={state} Surface={VideoSurface} onBack={() => navigator.back()} />
+      <PlayerView source={state} actions={actions} Surface={VideoSurface} />
     </GestureHandlerRootView>
   );
 }

@@ -5,15 +5,14 @@ import { useNotifier } from '../../app/notifier';
 import { OptionRow } from './components/OptionRow';
 import { PlaybackControls } from './components/PlaybackControls';
 import { VideoArea, type SurfaceComponent } from './components/VideoArea';
-import type { _PlayerState, PlayerSnapshot } from './player_state';
+import type { PlayerViewProps } from './player_actions';
+import type { PlayerSnapshot } from './player_model';
 import { BACK_LABEL } from './player_text';
 import { countRender } from '../../app/render_count';
 
-type Props = {
-  state: _PlayerState;
+type Props = PlayerViewProps & {
   /** The platform's video view (a stand-in in component tests). */
   Surface: SurfaceComponent;
-  onBack: () => void;
 };
 
 const selectFrame = (s: PlayerSnapshot) => ({ title: s.title, isFullscreen: s.isFullscreen });
@@ -22,15 +21,15 @@ const selectFrame = (s: PlayerSnapshot) => ({ title: s.title, isFullscreen: s.is
  * The player screen. It reads only the title and the full-screen flag: each part below subscribes to
  * the slice it shows, so the position's updates redraw the slider, the time and the caption alone.
  */
-export function PlayerView({ state, Surface, onBack }: Props) {
+export function PlayerView({ source, actions, Surface }: Props) {
   countRender('PlayerView');
-  const { title, isFullscreen } = useNotifier(state, selectFrame);
+  const { title, isFullscreen } = useNotifier(source, selectFrame);
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }, isFullscreen ? { paddingTop: insets.top } : null]}>
       {isFullscreen ? null : (
         <Appbar.Header style={styles.bar}>
-          <Appbar.BackAction onPress={onBack} accessibilityLabel={BACK_LABEL} testID="player-back" />
+          <Appbar.BackAction onPress={actions.back} accessibilityLabel={BACK_LABEL} testID="player-back" />
           <Appbar.Content
             title={
               <Text variant="titleLarge" numberOfLines={1} testID="player-title">
@@ -40,9 +39,9 @@ export function PlayerView({ state, Surface, onBack }: Props) {
           />
         </Appbar.Header>
       )}
-      <VideoArea state={state} Surface={Surface} />
-      <PlaybackControls state={state} />
-      {isFullscreen ? null : <OptionRow state={state} />}
+      <VideoArea source={source} actions={actions} Surface={Surface} />
+      <PlaybackControls source={source} actions={actions} />
+      {isFullscreen ? null : <OptionRow source={source} actions={actions} />}
     </View>
   );
 }

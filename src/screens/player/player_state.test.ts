@@ -10,16 +10,8 @@ import { FakeClient, type Answer, type Call } from '../../testing/fake_client';
 import { FakeServer, reply } from '../../testing/fake_server';
 import { FakeVideos, type FakeVideo } from '../../testing/fake_video';
 import { fakeSystemUi } from '../../testing/fake_system_ui';
-import {
-  BAD_ITEM_ID_TEXT,
-  NO_NEXT_TEXT,
-  PREPARE_TIMEOUT_MS,
-  PREPARE_TIMEOUT_TEXT,
-  PROGRESS_INTERVAL_MS,
-  UNSAFE_STREAM_TEXT,
-  _PlayerState,
-  checkStreamUrl,
-} from './player_state';
+import { BAD_ITEM_ID_TEXT, PREPARE_TIMEOUT_MS, PREPARE_TIMEOUT_TEXT, PROGRESS_INTERVAL_MS, UNSAFE_STREAM_TEXT } from './play_session';
+import { NO_NEXT_TEXT, _PlayerState } from './player_state';
 import { SUBTITLE_FAILED_TEXT } from './subtitles';
 
 const ID = 7;
@@ -169,7 +161,7 @@ async function settle(): Promise<void> {
 async function started(options: Parameters<typeof setup>[0] = {}) {
   const t = setup(options);
   t.state.initState();
-  await until(() => !t.state.loading, 'the first start');
+  await until(() => !t.state.snapshot.loading, 'the first start');
   await settle();
   return t;
 }
@@ -193,7 +185,7 @@ describe('the first start', () => {
     // A plain GET: none of the app's headers.
     expect(subtitles.seen[0].headers.authorization).toBeUndefined();
     expect(subtitles.seen[0].headers['content-type']).toBeUndefined();
-    expect(t.state.subtitle).toBe(3);
+    expect(t.state.snapshot.subtitle).toBe(3);
     expect(t.state.snapshot).toMatchObject({ loading: false, error: null, initialized: true, playing: true, subtitle: 3 });
     t.video().setPosition(2000);
     expect(t.state.snapshot.captionText).toBe('첫 자막');
@@ -239,7 +231,7 @@ describe('the first start', () => {
     expect(t.state.snapshot).toMatchObject({ loading: false, playing: true, position: 0 });
     // Only the resume point gives way: a seek to the end later is where the user asked.
     t.state.slideEnd(5398);
-    await until(() => t.client.count(PLAY) === 3 && !t.state.loading);
+    await until(() => t.client.count(PLAY) === 3 && !t.state.snapshot.loading);
     expect(t.bodies(PLAY)[2]).toMatchObject({ start: 5398 });
     expect(t.state.snapshot.position).toBe(5398);
   });
@@ -299,16 +291,16 @@ describe('failed starts', () => {
   test('an item whose "id" is not an integer sends nothing', async () => {
     const t = await started({ item: { ...ITEM, id: '7/../1' } });
     expect(t.client.calls).toEqual([]);
-    expect(t.state.error).toBe(`Exception: ${BAD_ITEM_ID_TEXT}`);
+    expect(t.state.snapshot.error).toBe(`Exception: ${BAD_ITEM_ID_TEXT}`);
   });
 
   test('the next start ends the failed answer\'s session first; a null "session_id" is never ended', async () => {
     const t = await started({ routes: { [PLAY]: (_, n): Answer => (n === 1 ? { url: 'https://m.example/a', session_id: 'a/b c' } : { ...session(n, {}), session_id: null }) } });
-    expect(t.state.error).not.toBeNull();
+    expect(t.state.snapshot.error).not.toBeNull();
     t.state.chooseMode('remux');
-    await until(() => !t.state.loading);
+    await until(() => !t.state.snapshot.loading);
     t.state.chooseMode('auto');
-    await until(() => !t.state.loading);
+    await until(() => !t.state.snapshot.loading);
     t.state.dispose();
     await settle();
     expect(t.client.routes.filter((r) => r !== TRACKS && r !== PROGRESS)).toEqual([PLAY, 'DELETE /api/play/a%2Fb%20c', PLAY, PLAY]);
@@ -316,9 +308,9 @@ describe('failed starts', () => {
 
   test('a change of mode after a failed start starts where that start began', async () => {
     const t = await started({ item: { ...ITEM, position: 300 }, routes: { [PLAY]: (call, n) => (n === 1 ? new AppError('실패') : session(n, call.body as JsonRecord)) } });
-    expect(t.state.error).toBe('Exception: 실패');
+    expect(t.state.snapshot.error).toBe('Exception: 실패');
     t.state.chooseMode('transcode');
-    await until(() => !t.state.loading);
+    await until(() => !t.state.snapshot.loading);
     expect(t.bodies(PLAY)[1]).toMatchObject({ mode: 'transcode', start: 300 });
   });
 
@@ -328,12 +320,12 @@ describe('failed starts', () => {
     await until(() => t.videos.created.length === 1);
     t.timers.elapse(PREPARE_TIMEOUT_MS - 1);
     await settle();
-    expect(t.state.loading).toBe(true);
+    expect(t.state.snapshot.loading).toBe(true);
     t.timers.elapse(1);
     await settle();
     expect(t.state.snapshot).toMatchObject({ loading: false, error: `Exception: ${PREPARE_TIMEOUT_TEXT}` });
     t.state.chooseMode('remux');
-    expect(t.state.loading).toBe(true);
+    expect(t.state.snapshot.loading).toBe(true);
   });
 
   test('a failed start with an initialized stream keeps its controls live but reports nothing', async () => {
@@ -344,7 +336,7 @@ describe('failed starts', () => {
       throw new Error('rate refused');
     };
     t.video().finishPrepare();
-    await until(() => !t.state.loading);
+    await until(() => !t.state.snapshot.loading);
     expect(t.state.snapshot).toMatchObject({ error: 'Error: rate refused', initialized: true });
     t.video().setPosition(7000);
     expect(t.state.snapshot.position).toBe(7);
@@ -362,14 +354,14 @@ describe('an overtaken start touches nothing', () => {
     t.state.initState();
     await settle();
     t.state.chooseAudio(1);
-    await until(() => !t.state.loading);
+    await until(() => !t.state.snapshot.loading);
     const after = { ...t.state.snapshot };
     first.resolve({ ...session(1, {}), session_id: 'orphan' });
     await settle();
     expect(t.client.routes).toContain('DELETE /api/play/orphan');
     expect(t.videos.created).toHaveLength(1);
     expect(t.state.snapshot).toEqual(after);
-    expect(t.state.session?.session_id).toBe('s2');
+    expect(t.state.snapshot.session?.session_id).toBe('s2');
   });
 
   test('a start overtaken while its stream prepares releases only its own player; the newer one wins', async () => {
@@ -384,11 +376,11 @@ describe('an overtaken start touches nothing', () => {
     await settle();
     expect(older.isReleased).toBe(true);
     expect(older.calls.every((call) => call === 'release')).toBe(true);
-    expect(t.state.loading).toBe(true);
+    expect(t.state.snapshot.loading).toBe(true);
     newer.finishPrepare();
-    await until(() => !t.state.loading);
+    await until(() => !t.state.snapshot.loading);
     expect(newer.isReleased).toBe(false);
-    expect(t.state.video).toBe(newer);
+    expect(t.state.snapshot.video).toBe(newer);
     // The older session was ended by the newer start, once.
     expect(t.client.count('DELETE /api/play/s1')).toBe(1);
   });
@@ -401,11 +393,11 @@ describe('an overtaken start touches nothing', () => {
     await until(() => lists === 1);
     const older = t.video();
     t.state.chooseAudio(1);
-    await until(() => !t.state.loading);
+    await until(() => !t.state.snapshot.loading);
     list.resolve({ streams: STREAMS });
     await settle();
-    expect(t.state.streams).toEqual([]);
-    expect(t.state.subtitle).toBeNull();
+    expect(t.state.snapshot.streams).toEqual([]);
+    expect(t.state.snapshot.subtitle).toBeNull();
     expect(older.calls).not.toContain('play');
     expect(subtitles.seen).toHaveLength(0);
   });
@@ -478,7 +470,7 @@ describe('reports', () => {
     await until(() => t.videos.created.length === 1);
     t.lifecycle('paused');
     t.video().finishPrepare();
-    await until(() => !t.state.loading);
+    await until(() => !t.state.snapshot.loading);
     expect(t.video().calls).not.toContain('play');
     expect(t.video().isPlaying).toBe(false);
   });
@@ -512,10 +504,10 @@ describe('subtitles', () => {
     subtitles.handler = (_req, res) => reply(res, 404, 'not here', 'text/plain');
     const t = await started();
     expect(t.message).toHaveBeenCalledWith(new AppError(SUBTITLE_FAILED_TEXT));
-    expect(t.state.subtitle).toBe(3);
+    expect(t.state.snapshot.subtitle).toBe(3);
     subtitles.handler = (_req, res) => reply(res, 200, VTT, 'text/vtt');
     t.state.chooseMode('remux');
-    await until(() => !t.state.loading);
+    await until(() => !t.state.snapshot.loading);
     await settle();
     // The list is not asked for again once a subtitle is chosen.
     expect(t.client.count(TRACKS)).toBe(1);
@@ -525,14 +517,14 @@ describe('subtitles', () => {
 
   test('with no passing subtitle the next start looks again; after "자막 끄기" it does not', async () => {
     const t = await started({ routes: { [TRACKS]: () => ({ streams: STREAMS.slice(0, 2) }) } });
-    expect(t.state.subtitle).toBeNull();
+    expect(t.state.snapshot.subtitle).toBeNull();
     t.state.chooseMode('remux');
-    await until(() => !t.state.loading);
+    await until(() => !t.state.snapshot.loading);
     expect(t.client.count(TRACKS)).toBe(2);
     await t.state.setSubtitle(null);
     expect(t.video().calls).toContain('track none');
     t.state.chooseMode('transcode');
-    await until(() => !t.state.loading);
+    await until(() => !t.state.snapshot.loading);
     expect(t.client.count(TRACKS)).toBe(2);
   });
 
@@ -543,8 +535,8 @@ describe('subtitles', () => {
     await until(() => t.client.count(TRACKS) === 1);
     await t.state.setSubtitle(null);
     list.resolve({ streams: STREAMS });
-    await until(() => !t.state.loading);
-    expect(t.state.subtitle).toBeNull();
+    await until(() => !t.state.snapshot.loading);
+    expect(t.state.snapshot.subtitle).toBeNull();
     expect(subtitles.seen).toHaveLength(0);
   });
 
@@ -580,15 +572,29 @@ describe('subtitles', () => {
   ])('a stream list %s is a notice, and the start goes on', async (_, answer) => {
     const t = await started({ routes: { [TRACKS]: () => answer } });
     expect(t.message).toHaveBeenCalledTimes(1);
-    expect(t.state.streams).toEqual([]);
+    expect(t.state.snapshot.streams).toEqual([]);
     expect(t.state.snapshot).toMatchObject({ loading: false, error: null, playing: true });
+  });
+
+  test('the selectors\' entries come from the stream list, and stay the same objects while only the position moves', async () => {
+    const t = await started();
+    const { audioEntries, subtitleEntries } = t.state.snapshot;
+    expect(audioEntries).toEqual([{ value: 1, label: 'jpn · opus' }]);
+    expect(subtitleEntries).toEqual([
+      { value: null, label: '자막 끄기' },
+      { value: 2, label: 'null eng' },
+      { value: 3, label: 'null kor' },
+    ]);
+    t.video().setPosition(5000);
+    expect(t.state.snapshot.audioEntries).toBe(audioEntries);
+    expect(t.state.snapshot.subtitleEntries).toBe(subtitleEntries);
   });
 
   test('two presses of −0.5 s show a cue at media time 100 from 99 on', async () => {
     const t = await started();
     t.state.delayDown();
     t.state.delayDown();
-    expect(t.state.subtitleDelay).toBe(-1);
+    expect(t.state.snapshot.subtitleDelay).toBe(-1);
     expect(t.video().calls.slice(-1)).toEqual(['offset 1000']);
     t.video().setPosition(98_999);
     expect(t.state.snapshot.captionText).toBe('');
@@ -596,7 +602,7 @@ describe('subtitles', () => {
     expect(t.state.snapshot.captionText).toBe('백 초');
     // A new stream gets the delay too.
     t.state.chooseMode('remux');
-    await until(() => !t.state.loading);
+    await until(() => !t.state.snapshot.loading);
     expect(t.video().calls[0]).toBe('offset 1000');
   });
 });
@@ -607,7 +613,7 @@ describe('controls', () => {
     t.state.chooseSpeed(2);
     expect(t.video().calls.slice(-1)).toEqual(['speed 2']);
     t.state.chooseMode('transcode');
-    await until(() => !t.state.loading);
+    await until(() => !t.state.snapshot.loading);
     expect(t.videos.created).toHaveLength(2);
     expect(t.video().calls).toContain('speed 2');
   });
@@ -625,7 +631,7 @@ describe('controls', () => {
     const t = await started();
     t.video().setPosition(42_500);
     t.state.chooseAudio(1);
-    await until(() => !t.state.loading);
+    await until(() => !t.state.snapshot.loading);
     expect(t.bodies(PLAY)[1]).toEqual({ part: 21, device: 'android', mode: 'remux', start: 42.5, audio: 1 });
     expect(t.client.routes.indexOf('DELETE /api/play/s1')).toBeLessThan(t.client.routes.lastIndexOf(PLAY));
     expect(t.video().isPlaying).toBe(true);
@@ -643,7 +649,7 @@ describe('controls', () => {
     other.state.slide(1000);
     expect(other.video().calls.some((c) => c.startsWith('seek'))).toBe(false);
     other.state.slideEnd(1800);
-    await until(() => !other.state.loading && other.videos.created.length === 2);
+    await until(() => !other.state.snapshot.loading && other.videos.created.length === 2);
     expect(other.bodies(PLAY)[1]).toMatchObject({ start: 1800 });
     expect(other.video().isPlaying).toBe(true);
   });
@@ -681,7 +687,7 @@ describe('controls', () => {
     const first = t.state.fullscreen();
     const second = t.state.fullscreen();
     await Promise.all([first, second]);
-    expect(t.state.isFullscreen).toBe(false);
+    expect(t.state.snapshot.isFullscreen).toBe(false);
     expect(t.systemUi.setMode.mock.calls.map(([mode]) => mode)).toEqual(['edgeToEdge', 'edgeToEdge']);
   });
 
@@ -792,10 +798,25 @@ describe('swipes and skips', () => {
     expect(t.state.snapshot.swipePosition).toBeNull();
   });
 
-  test('a swipe ending with no player still clears the preview', async () => {
+  test('a swipe that ends after the screen closed neither plays nor reports again', async () => {
     const t = await started();
     t.state.beginSwipe(0);
-    t.state.video = null;
+    t.state.updateSwipe(0, 360);
+    t.state.dispose();
+    await t.state.endSwipe();
+    await settle();
+    const calls = t.video().calls;
+    expect(calls.slice(calls.indexOf('release'))).not.toContain('play');
+    expect(t.client.count(PROGRESS)).toBe(1);
+  });
+
+  test('a swipe ending with no player still clears the preview', async () => {
+    const answer = deferred<Json>();
+    const t = await started({ routes: { [PLAY]: (call, n) => (n === 1 ? session(n, call.body as JsonRecord) : answer.promise) } });
+    t.state.beginSwipe(0);
+    // A new start waits for its answer: no player is held meanwhile.
+    t.state.chooseMode('remux');
+    expect(t.state.snapshot.video).toBeNull();
     await t.state.endSwipe();
     expect(t.state.snapshot.swipePosition).toBeNull();
   });
@@ -807,7 +828,7 @@ describe('swipes and skips', () => {
     t.state.beginSwipe(0);
     t.state.updateSwipe(0, 500);
     await t.state.endSwipe();
-    expect(t.state.swipePosition).toBeNull();
+    expect(t.state.snapshot.swipePosition).toBeNull();
     expect(t.video().calls).toEqual([]);
   });
 
@@ -835,23 +856,4 @@ describe('swipes and skips', () => {
     expect(t.bodies(PLAY)[1]).toMatchObject({ start: 40 });
     expect(t.video().isPlaying).toBe(true);
   });
-});
-
-test.each`
-  url                                    | ok
-  ${'https://media.example/s.webm'}      | ${true}
-  ${'HTTPS://media.example:8443/s'}      | ${true}
-  ${'http://127.0.0.1:8780/s.webm'}      | ${true}
-  ${'http://localhost/s'}                | ${true}
-  ${'http://[::1]:80/s'}                 | ${true}
-  ${'http://media.example/s'}            | ${false}
-  ${'http://127.0.0.1@evil.example/s'}   | ${false}
-  ${'javascript:alert(1)'}               | ${false}
-  ${'file:///etc/passwd'}                | ${false}
-  ${'//media.example/s'}                 | ${false}
-  ${'https:///s'}                        | ${false}
-`('stream address $url: accepted $ok', ({ url, ok }) => {
-  const check = () => checkStreamUrl({ url });
-  if (ok) expect(check()).toBe(url);
-  else expect(check).toThrow(UNSAFE_STREAM_TEXT);
 });

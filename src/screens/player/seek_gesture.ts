@@ -1,4 +1,5 @@
 import { roundHalfAwayFromZero } from '../../app/rounding';
+import { duration, isDirect, seekShown, shownPosition, type PlayerHost } from './player_model';
 
 /** A movement across the full width of the video area moves this many seconds at factor 1.0. */
 const FULL_WIDTH_SECONDS = 120;
@@ -68,4 +69,87 @@ export function swipeTo(current: number, update: SwipeUpdate): number {
 export function skipTarget(position: number, seconds: number, duration: number): number {
   const t = Math.max(0, position + seconds);
   return duration > 0 ? Math.min(t, duration) : t;
+}
+
+/** What the swipe and skip handlers need of the state besides its snapshot. */
+export interface SeekHost extends PlayerHost {
+  start(startSeconds: number, options?: { resume?: boolean }): Promise<void>;
+  save(): Promise<void>;
+  message(error: unknown): void;
+  /** The screen's width, for a swipe over an area that has not been laid out. */
+  screenWidth(): number;
+}
+
+/**
+ * The handlers of the gesture layer: a swipe previews a time and seeks to it when the finger
+ * lifts; a double tap on a side skips 10 s. Outside "direct" a seek starts a new session.
+ */
+export class SwipeSeeking {
+  constructor(private readonly host: SeekHost) {}
+
+  begin(y: number): void {
+    const s = this.host.snapshot;
+    const video = s.video;
+    if (video === null || !video.isInitialized) return;
+    const wasPlaying = video.isPlaying;
+    void video.pause().catch(() => {});
+    this.host.update({ swipeStartY: y, wasPlaying, swipePosition: shownPosition(s) });
+  }
+
+  /** `dx`: this update's own horizontal movement; `y`: the finger's vertical screen position now. */
+  update(y: number, dx: number): void {
+    const s = this.host.snapshot;
+    if (s.swipePosition === null) return;
+    const width = s.areaWidth > 0 ? s.areaWidth : this.host.screenWidth();
+    this.host.update({ swipePosition: swipeTo(s.swipePosition, { startY: s.swipeStartY, y, dx, width, duration: duration(s) }) });
+  }
+
+  async end(): Promise<void> {
+    const host = this.host;
+    const s = host.snapshot;
+    if (s.swipePosition === null) return;
+    // The preview goes first, whatever the player's state.
+    const target = s.swipePosition;
+    const resume = s.wasPlaying && !host.inBackground;
+    host.update({ swipePosition: null });
+    const video = s.video;
+    if (video === null) return;
+    if (!isDirect(s)) {
+      await host.start(target, { resume });
+    } else {
+      try {
+        await seekShown(video, s.offset, target);
+        if (resume && host.shown && !host.inBackground) await video.play();
+      } catch (error) {
+        if (host.shown) host.message(error);
+        return;
+      }
+    }
+    // A screen closed meanwhile has sent its own last report.
+    if (host.shown) await host.save();
+  }
+
+  cancel(): void {
+    const host = this.host;
+    const s = host.snapshot;
+    if (s.swipePosition === null) return;
+    host.update({ swipePosition: null });
+    if (s.wasPlaying && host.shown && !host.inBackground) void s.video?.play().catch(() => {});
+  }
+
+  async skipBy(seconds: number): Promise<void> {
+    const s = this.host.snapshot;
+    const video = s.video;
+    if (video === null || !video.isInitialized) return;
+    const target = skipTarget(shownPosition(s), seconds, duration(s));
+    if (isDirect(s)) {
+      try {
+        await seekShown(video, s.offset, target);
+      } catch {
+        // A skip that does not land leaves the video where it was.
+      }
+      return;
+    }
+    await this.host.start(target);
+  }
 }

@@ -3,16 +3,19 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useNotifier } from '../../../app/notifier';
 import { DIMMED } from '../../../ui/theme';
-import type { _PlayerState, PlayerSnapshot } from '../player_state';
+import type { PlayerActions, PlayerViewProps } from '../player_actions';
+import type { PlayerSnapshot } from '../player_model';
 import { MODE_ENTRIES, modeLabel, NEXT_LABEL, SPEEDS, speedLabel, STREAMS_LABEL } from '../player_text';
-import { AUDIO_HINT, audioEntries, DELAY_DOWN_LABEL, DELAY_UP_LABEL, delayLabel, SUBTITLE_OFF_LABEL, subtitleEntries } from '../subtitles';
+import { AUDIO_HINT, DELAY_DOWN_LABEL, DELAY_UP_LABEL, delayLabel, SUBTITLE_OFF_LABEL } from '../subtitles';
 import { Selector } from './Selector';
 
 const select = (s: PlayerSnapshot) => ({
   loading: s.loading,
   mode: s.mode,
   hasSession: s.hasSession,
-  streams: s.streams,
+  hasStreams: s.streams.length > 0,
+  audioEntries: s.audioEntries,
+  subtitleEntries: s.subtitleEntries,
   audio: s.audio,
   subtitle: s.subtitle,
   speed: s.speed,
@@ -25,51 +28,51 @@ const SPEED_ENTRIES = SPEEDS.map((value) => ({ value, label: speedLabel(value) }
 const SUBTITLE_LABEL_WIDTH = 120;
 
 /** Mode, streams, speed, subtitle delay and the next entry, wrapping onto more lines as needed. */
-export function OptionRow({ state }: { state: _PlayerState }) {
+export function OptionRow({ source, actions }: PlayerViewProps) {
   // Nothing here is needed for the first frame: the row follows the state in a background render
   // (the memo keeps the urgent pass from redrawing it), so a start's steps are not held up by it.
-  const o = useDeferredValue(useNotifier(state, select));
-  return useMemo(() => <Options state={state} o={o} />, [state, o]);
+  const o = useDeferredValue(useNotifier(source, select));
+  return useMemo(() => <Options actions={actions} o={o} />, [actions, o]);
 }
 
-function Options({ state, o }: { state: _PlayerState; o: ReturnType<typeof select> }) {
-  const audio = audioEntries(o.streams);
-  const subtitles = subtitleEntries(o.streams);
+function Options({ actions, o }: { actions: PlayerActions; o: ReturnType<typeof select> }) {
+  const audio = o.audioEntries;
+  const subtitles = o.subtitleEntries;
   const audioShown = audio.find((entry) => entry.value === o.audio && o.audio !== null)?.label ?? AUDIO_HINT;
   const subtitleShown = subtitles.find((entry) => entry.value === o.subtitle && o.subtitle !== null)?.label ?? SUBTITLE_OFF_LABEL;
   return (
     <View style={styles.row}>
-      <Selector shown={modeLabel(o.mode)} entries={MODE_ENTRIES} current={o.mode} onChoose={state.chooseMode} disabled={o.loading} testID="mode-selector" />
-      <Button mode="outlined" compact disabled={!o.hasSession} onPress={() => void state.loadTracks()} testID="streams-button">
+      <Selector shown={modeLabel(o.mode)} entries={MODE_ENTRIES} current={o.mode} onChoose={actions.chooseMode} disabled={o.loading} testID="mode-selector" />
+      <Button mode="outlined" compact disabled={!o.hasSession} onPress={actions.loadTracks} testID="streams-button">
         {STREAMS_LABEL}
       </Button>
-      {o.streams.length > 0 ? (
+      {o.hasStreams ? (
         <>
-          <Selector shown={audioShown} entries={audio} current={o.audio ?? undefined} onChoose={state.chooseAudio} testID="audio-selector" />
+          <Selector shown={audioShown} entries={audio} current={o.audio ?? undefined} onChoose={actions.chooseAudio} testID="audio-selector" />
           <Selector
             shown={subtitleShown}
             entries={subtitles}
             current={o.subtitle}
-            onChoose={(index) => void state.setSubtitle(index)}
+            onChoose={actions.setSubtitle}
             labelWidth={SUBTITLE_LABEL_WIDTH}
             testID="subtitle-selector"
           />
         </>
       ) : null}
-      <Selector shown={speedLabel(o.speed)} entries={SPEED_ENTRIES} current={o.speed} onChoose={state.chooseSpeed} testID="speed-selector" />
+      <Selector shown={speedLabel(o.speed)} entries={SPEED_ENTRIES} current={o.speed} onChoose={actions.chooseSpeed} testID="speed-selector" />
       <View style={styles.delay}>
-        <Button compact onPress={state.delayDown} testID="delay-down">
+        <Button compact onPress={actions.delayDown} testID="delay-down">
           {DELAY_DOWN_LABEL}
         </Button>
         <Text style={styles.dimmed} testID="delay-label">
           {delayLabel(o.subtitleDelay)}
         </Text>
-        <Button compact onPress={state.delayUp} testID="delay-up">
+        <Button compact onPress={actions.delayUp} testID="delay-up">
           {DELAY_UP_LABEL}
         </Button>
       </View>
       {o.hasNext ? (
-        <Button mode="contained-tonal" compact onPress={() => void state.openNext()} testID="next-button">
+        <Button mode="contained-tonal" compact onPress={actions.openNext} testID="next-button">
           {NEXT_LABEL}
         </Button>
       ) : null}

@@ -4,7 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useNotifier } from '../../../app/notifier';
 import { ACCENT, DIMMED } from '../../../ui/theme';
-import type { _PlayerState, PlayerSnapshot } from '../player_state';
+import type { PlayerViewProps } from '../player_actions';
+import type { PlayerSnapshot } from '../player_model';
 import {
   BACK_10_LABEL,
   FORWARD_10_LABEL,
@@ -16,7 +17,7 @@ import {
   timeText,
 } from '../player_text';
 
-type Props = { state: _PlayerState };
+type Props = PlayerViewProps;
 
 const selectInitialized = (s: PlayerSnapshot) => s.initialized;
 const selectSlider = (s: PlayerSnapshot) => ({ value: s.swipePosition ?? s.position, length: s.sliderLength });
@@ -25,28 +26,28 @@ const selectPlaying = (s: PlayerSnapshot) => s.playing;
 const selectFullscreen = (s: PlayerSnapshot) => s.isFullscreen;
 
 /** The slider and the row below it; shown only while a stream is initialized. */
-export function PlaybackControls({ state }: Props) {
+export function PlaybackControls({ source, actions }: Props) {
   // Mounted in a background render, so the first frame does not wait for the slider and the
   // buttons; taken away at once.
-  const initialized = useNotifier(state, selectInitialized);
+  const initialized = useNotifier(source, selectInitialized);
   const mounted = useDeferredValue(initialized) && initialized;
   if (!mounted) return null;
   return (
     <View style={styles.controls}>
-      <PositionSlider state={state} />
+      <PositionSlider source={source} actions={actions} />
       <View style={styles.row}>
-        <TimeText state={state} />
-        <IconButton icon="rewind-10" accessibilityLabel={BACK_10_LABEL} onPress={() => state.stepBy(-10)} testID="back-10" />
-        <PlayPause state={state} />
-        <IconButton icon="fast-forward-10" accessibilityLabel={FORWARD_10_LABEL} onPress={() => state.stepBy(10)} testID="forward-10" />
-        <FullscreenSwitch state={state} />
+        <TimeText source={source} />
+        <IconButton icon="rewind-10" accessibilityLabel={BACK_10_LABEL} onPress={() => actions.stepBy(-10)} testID="back-10" />
+        <PlayPause source={source} actions={actions} />
+        <IconButton icon="fast-forward-10" accessibilityLabel={FORWARD_10_LABEL} onPress={() => actions.stepBy(10)} testID="forward-10" />
+        <FullscreenSwitch source={source} actions={actions} />
       </View>
     </View>
   );
 }
 
-function PositionSlider({ state }: Props) {
-  const { value, length } = useNotifier(state, selectSlider);
+function PositionSlider({ source, actions }: Props) {
+  const { value, length } = useNotifier(source, selectSlider);
   const maximum = length > 0 ? length : 1;
   const shown = Number.isFinite(value) ? Math.min(Math.max(value, 0), maximum) : 0;
   return (
@@ -59,15 +60,15 @@ function PositionSlider({ state }: Props) {
       maximumTrackTintColor={DIMMED}
       thumbTintColor={ACCENT}
       accessibilityLabel={POSITION_LABEL}
-      onValueChange={state.slide}
-      onSlidingComplete={state.slideEnd}
+      onValueChange={actions.slide}
+      onSlidingComplete={actions.slideEnd}
       testID="player-slider"
     />
   );
 }
 
-function TimeText({ state }: Props) {
-  const text = useNotifier(state, selectTime);
+function TimeText({ source }: Pick<Props, 'source'>) {
+  const text = useNotifier(source, selectTime);
   return (
     <Text variant="bodySmall" style={styles.time} testID="player-time">
       {text}
@@ -75,26 +76,26 @@ function TimeText({ state }: Props) {
   );
 }
 
-function PlayPause({ state }: Props) {
-  const playing = useNotifier(state, selectPlaying);
+function PlayPause({ source, actions }: Props) {
+  const playing = useNotifier(source, selectPlaying);
   return (
     <IconButton
       icon={playing ? 'pause' : 'play'}
       size={38}
       accessibilityLabel={playing ? PAUSE_LABEL : PLAY_LABEL}
-      onPress={state.togglePlay}
+      onPress={actions.togglePlay}
       testID={playing ? 'pause-button' : 'play-button'}
     />
   );
 }
 
-function FullscreenSwitch({ state }: Props) {
-  const fullscreen = useNotifier(state, selectFullscreen);
+function FullscreenSwitch({ source, actions }: Props) {
+  const fullscreen = useNotifier(source, selectFullscreen);
   return (
     <IconButton
       icon={fullscreen ? 'fullscreen-exit' : 'fullscreen'}
       accessibilityLabel={fullscreen ? FULLSCREEN_EXIT_LABEL : FULLSCREEN_LABEL}
-      onPress={() => void state.fullscreen()}
+      onPress={actions.fullscreen}
       testID="fullscreen-button"
     />
   );

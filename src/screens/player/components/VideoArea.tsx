@@ -4,10 +4,10 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useNotifier } from '../../../app/notifier';
 import type { VideoSurfaceProps } from '../../../platform/video/types';
-import type { _PlayerState, PlayerSnapshot } from '../player_state';
+import type { PlayerActions, PlayerViewProps } from '../player_actions';
+import type { PlayerSnapshot } from '../player_model';
 import { previewText, RETRY_HINT } from '../player_text';
 
-type Props = { state: _PlayerState };
 
 export type SurfaceComponent = ComponentType<VideoSurfaceProps>;
 
@@ -17,13 +17,11 @@ const selectFace = (s: PlayerSnapshot) => ({ loading: s.loading, error: s.error,
  * The video area's four layers, bottom to top: the video (or the spinner, or the error text), the
  * gesture layer, the caption and the swipe preview.
  */
-export function VideoArea({ state, Surface }: Props & { Surface: SurfaceComponent }) {
-  const { loading, error, initialized, video } = useNotifier(state, selectFace);
-  const [height, setHeight] = useState(0);
+export function VideoArea({ source, actions, Surface }: PlayerViewProps & { Surface: SurfaceComponent }) {
+  const { loading, error, initialized, video } = useNotifier(source, selectFace);
   const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height: laidOut } = event.nativeEvent.layout;
-    state.setAreaLayout(width, laidOut);
-    setHeight(laidOut);
+    const { width, height } = event.nativeEvent.layout;
+    actions.setAreaLayout(width, height);
   };
   const ready = initialized && !loading;
   // The surface and the spinner follow at once; the gestures and the caption join in a background
@@ -43,9 +41,9 @@ export function VideoArea({ state, Surface }: Props & { Surface: SurfaceComponen
           </Text>
         ) : null}
       </View>
-      {gesturesOn ? <GestureLayer state={state} /> : null}
-      {captionOn ? <Caption state={state} areaHeight={height} /> : null}
-      <SwipePreview state={state} />
+      {gesturesOn ? <GestureLayer actions={actions} /> : null}
+      {captionOn ? <Caption source={source} actions={actions} /> : null}
+      <SwipePreview source={source} />
     </View>
   );
 }
@@ -54,28 +52,28 @@ export function VideoArea({ state, Surface }: Props & { Surface: SurfaceComponen
  * A drag anywhere seeks by swipe; below it three thirds: a double tap on a side skips 10 s, a single
  * tap in the middle plays or pauses.
  */
-const GestureLayer = memo(function GestureLayer({ state }: Props) {
+const GestureLayer = memo(function GestureLayer({ actions }: { actions: PlayerActions }) {
   const [gestures] = useState(() => ({
     swipe: Gesture.Pan()
       .runOnJS(true)
-      .onStart((event) => state.beginSwipe(event.absoluteY))
-      .onChange((event) => state.updateSwipe(event.absoluteY, event.changeX))
-      .onEnd((_event, success) => (success ? void state.endSwipe() : state.cancelSwipe()))
+      .onStart((event) => actions.beginSwipe(event.absoluteY))
+      .onChange((event) => actions.updateSwipe(event.absoluteY, event.changeX))
+      .onEnd((_event, success) => (success ? actions.endSwipe() : actions.cancelSwipe()))
       // Whatever ended the gesture, no preview stays behind.
-      .onFinalize(() => state.cancelSwipe()),
+      .onFinalize(() => actions.cancelSwipe()),
     back: Gesture.Tap()
       .numberOfTaps(2)
       .runOnJS(true)
-      .onEnd((_event, success) => success && void state.skipBy(-10)),
+      .onEnd((_event, success) => success && actions.skipBy(-10)),
     toggle: Gesture.Tap()
       .runOnJS(true)
-      .onEnd((_event, success) => success && state.togglePlay()),
+      .onEnd((_event, success) => success && actions.togglePlay()),
     forward: Gesture.Tap()
       .numberOfTaps(2)
       .runOnJS(true)
-      .onEnd((_event, success) => success && void state.skipBy(10)),
+      .onEnd((_event, success) => success && actions.skipBy(10)),
   }));
-  useEffect(() => () => state.cancelSwipe(), [state]);
+  useEffect(() => () => actions.cancelSwipe(), [actions]);
   return (
     <GestureDetector gesture={gestures.swipe}>
       <View style={styles.layer} collapsable={false} testID="gesture-layer">
@@ -93,20 +91,20 @@ const GestureLayer = memo(function GestureLayer({ state }: Props) {
   );
 });
 
-const selectCaption = (s: PlayerSnapshot) => ({ text: s.captionText, top: s.captionTop });
+const selectCaption = (s: PlayerSnapshot) => ({ text: s.captionText, top: s.captionTop * s.areaHeight });
 
 /** The current cue over the video; a vertical drag on it moves it, and it keeps its touches from the layer below. */
-const Caption = memo(function Caption({ state, areaHeight }: Props & { areaHeight: number }) {
-  const { text, top } = useNotifier(state, selectCaption);
+const Caption = memo(function Caption({ source, actions }: PlayerViewProps) {
+  const { text, top } = useNotifier(source, selectCaption);
   const [drag] = useState(() =>
     Gesture.Pan()
       .runOnJS(true)
-      .onChange((event) => state.dragCaption(event.changeY)),
+      .onChange((event) => actions.dragCaption(event.changeY)),
   );
   if (text === '') return null;
   return (
     <GestureDetector gesture={drag}>
-      <View style={[styles.caption, { top: top * areaHeight }]} collapsable={false}>
+      <View style={[styles.caption, { top }]} collapsable={false}>
         <Text style={styles.captionText} testID="player-caption">
           {text}
         </Text>
@@ -117,8 +115,8 @@ const Caption = memo(function Caption({ state, areaHeight }: Props & { areaHeigh
 
 const selectPreview = (s: PlayerSnapshot) => (s.swipePosition === null ? null : previewText(s.swipePosition, s.duration));
 
-const SwipePreview = memo(function SwipePreview({ state }: Props) {
-  const text = useNotifier(state, selectPreview);
+const SwipePreview = memo(function SwipePreview({ source }: Pick<PlayerViewProps, 'source'>) {
+  const text = useNotifier(source, selectPreview);
   if (text === null) return null;
   return (
     <View style={styles.centre} pointerEvents="none">

@@ -1,0 +1,37 @@
+import type { Subscribable } from '../../app/notifier';
+import type { PlayerSnapshot } from './player_model';
+import type { PlayMode } from './player_text';
+
+/** What the player view's controls call; the wiring binds them to the state once. */
+export type PlayerActions = {
+  back: () => void;
+  chooseMode: (mode: PlayMode) => void;
+  loadTracks: () => void;
+  chooseAudio: (index: number | null) => void;
+  setSubtitle: (index: number | null) => void;
+  chooseSpeed: (speed: number) => void;
+  delayDown: () => void;
+  delayUp: () => void;
+  openNext: () => void;
+  togglePlay: () => void;
+  /** ±10 s on the stream's own position. */
+  stepBy: (seconds: number) => void;
+  /** The slider while dragged, and when released. */
+  slide: (value: number) => void;
+  slideEnd: (value: number) => void;
+  fullscreen: () => void;
+  setAreaLayout: (width: number, height: number) => void;
+  /** A vertical drag on the caption, in pixels. */
+  dragCaption: (dy: number) => void;
+  beginSwipe: (y: number) => void;
+  updateSwipe: (y: number, dx: number) => void;
+  endSwipe: () => void;
+  cancelSwipe: () => void;
+  skipBy: (seconds: number) => void;
+};
+
+/**
+ * What the view and its parts are given: the snapshots, which each part reads through a selector
+ * of its slice (the player publishes several times a second), and the actions.
+ */
+export type PlayerViewProps = { source: Subscribable<PlayerSnapshot>; actions: PlayerActions };
