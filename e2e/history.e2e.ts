@@ -81,6 +81,23 @@ describe('browser history', () => {
     });
   }
 
+  test('the page\'s own "홈" after steps inside the page leaves the hub at the home address, and back goes no further', async (t) => {
+    await step(t, async () => {
+      await settled('home', '/');
+      await page.getByText('뮤직', { exact: true }).click();
+      await hubHeading('뮤직').waitFor();
+      await hub().locator('button.album').first().click();
+      await hub().locator('section.view:not([hidden]) button.play-all').waitFor();
+      await settled('hub', '/sections/music');
+      await hub().getByRole('button', { name: '홈', exact: true }).click();
+      await settled('home', '/');
+      await page.goForward();
+      await settled('hub', '/sections/music');
+      await page.goBack();
+      await settled('home', '/');
+    });
+  });
+
   test('an SVG link to a new window opens in the frame itself, and the browser\'s Back walks it before leaving the hub', async (t) => {
     await step(t, async () => {
       await page.getByText('소설', { exact: true }).click();

@@ -43,6 +43,7 @@ export class FakeWebView implements WebViewController {
   async goBack(): Promise<void> {
     this.backs += 1;
   }
+  async unwindHistory(): Promise<void> {}
 }
 
 export function fakeTimers() {

@@ -1,7 +1,7 @@
 import type { WebViewController, WebViewHandlers } from './types';
 
 type NavigateEventLike = Event & { destination: { url: string; sameDocument: boolean }; cancelable: boolean };
-type NavigationLike = EventTarget & { canGoBack: boolean };
+type NavigationLike = EventTarget & { canGoBack: boolean; currentEntry?: { index: number } | null };
 type FrameWindow = Window & {
   SorvanNative?: unknown;
   navigation?: NavigationLike;
@@ -14,6 +14,8 @@ type FrameWindow = Window & {
 const WATCH_MS = 15_000;
 const WATCH_EVERY_MS = 10;
 const FRAME_LOAD_FAILED_TEXT = '페이지를 불러오지 못했습니다.';
+/** How long the frame's history is given to step back to its first entry. */
+const UNWIND_MS = 1500;
 
 const XLINK = 'http://www.w3.org/1999/xlink';
 
@@ -101,6 +103,34 @@ export class FrameController implements WebViewController {
 
   async goBack(): Promise<void> {
     this.pageWindow()?.history.back();
+  }
+
+  async unwindHistory(): Promise<void> {
+    const steps = this.frameEntryIndex();
+    if (steps <= 0) return;
+    // The frame's entries follow the app's page in the tab's history: stepping back over them
+    // first lets the app's own step back leave the page, with the address following.
+    this.frame?.contentWindow?.history.go(-steps);
+    const until = Date.now() + UNWIND_MS;
+    await new Promise<void>((resolve) => {
+      const timer = setInterval(() => {
+        if (this.frameEntryIndex() <= 0 || Date.now() > until) {
+          clearInterval(timer);
+          resolve();
+        }
+      }, WATCH_EVERY_MS);
+    });
+  }
+
+  /** How many steps of the frame's own history lie behind its current entry; 0 when unknown. */
+  private frameEntryIndex(): number {
+    try {
+      const index = (this.frame?.contentWindow as FrameWindow | null)?.navigation?.currentEntry?.index;
+      return typeof index === 'number' && index > 0 ? index : 0;
+    } catch {
+      // A document of another origin: its history cannot be read.
+      return 0;
+    }
   }
 
   // The surface's side.

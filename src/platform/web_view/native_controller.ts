@@ -66,6 +66,9 @@ export class NativeWebViewController implements WebViewController {
     return this.evaluate(DEPTH_EXPRESSION).then((result) => result ?? '');
   }
 
+  /** A web view keeps a history of its own, which goes with the view. */
+  async unwindHistory(): Promise<void> {}
+
   async goBack(): Promise<void> {
     this.view?.injectJavaScript('history.back();true;');
   }

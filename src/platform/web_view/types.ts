@@ -39,6 +39,12 @@ export interface WebViewController {
   readDepth(): Promise<string>;
   /** `history.back()` in the page. */
   goBack(): Promise<void>;
+  /**
+   * Takes the page's own history steps back before its owner closes the view. Where those steps
+   * lie in the same history as the app's pages (the web's frame), the app's next step back would
+   * otherwise walk them instead of leaving the view. Resolves once done; at once elsewhere.
+   */
+  unwindHistory(): Promise<void>;
 }
 
 export type CreateWebView = (handlers: WebViewHandlers) => WebViewController;

@@ -20,18 +20,22 @@ export function HubScreen({ route, navigation }: Pick<Props, 'route' | 'navigati
   // Set once the hub closes itself; any other removal of the page runs the back rule instead.
   const closing = useRef(false);
   const state = useScreenState(({ api, navigator, message, timers }) => {
+    const remove = () =>
+      // Only the hub's own page goes, even when a page lies over it.
+      navigation.dispatch((stack) => {
+        const routes = stack.routes.filter((entry) => entry.key !== route.key);
+        return CommonActions.reset({ ...stack, routes, index: routes.length - 1 });
+      });
     const page: HubPage = {
       isTop: () => navigation.isFocused(),
       close: () => {
         closing.current = true;
-        // Only the hub's own page goes, even when a page lies over it.
-        navigation.dispatch((stack) => {
-          const routes = stack.routes.filter((entry) => entry.key !== route.key);
-          return CommonActions.reset({ ...stack, routes, index: routes.length - 1 });
-        });
+        // Under another page, a step back in the tab's history would be that page's.
+        if (!navigation.isFocused()) remove();
+        else void hubState.controller.unwindHistory().then(remove, remove);
       },
     };
-    return new _HubScreenState({
+    const hubState = new _HubScreenState({
       section: route.params.section,
       mediaOrigin: mediaOrigin(),
       server: api,
@@ -43,6 +47,7 @@ export function HubScreen({ route, navigation }: Pick<Props, 'route' | 'navigati
       systemUi,
       createWebView,
     });
+    return hubState;
   });
   const snapshot = useNotifier(state);
 
