@@ -1,6 +1,7 @@
 import { decodeBody } from './body_text';
 import { formatLocalDateTime, parseDateTime } from './date_time';
 import { AppError, withPlatformText } from '../config/errors';
+import { signOut } from './media_api';
 import { cutText, TEXT_LIMIT, type Json } from './records';
 import type { CallOptions, ServerClient } from './types';
 import type { AuthAgent, SignInSettings, TokenAnswer } from '../platform/auth/types';
@@ -268,7 +269,7 @@ export class SorvanApi implements ServerClient {
 
   async logout(): Promise<void> {
     try {
-      await this.call('/auth/logout', { method: 'POST', body: {} });
+      await signOut(this);
     } catch {
       // Signing out goes on whatever the media server says.
     }
