@@ -93,8 +93,12 @@ function hostTexts(track: Track): { title: string; artist: string } {
   return { title: textOf(track, 'title'), artist: textOf(track, 'artist') };
 }
 
-/** Player times as the host takes them: finite, not negative, in whole milliseconds. */
-function wholeMs(seconds: number | null | undefined): number {
+/**
+ * Player times as the host's media session takes them: finite, not negative, in whole
+ * milliseconds truncated, not rounded (`wholeMilliseconds`), because the session's contract
+ * truncates. The bar and the page read the same snapshot, so all three show the same time.
+ */
+function truncatedMs(seconds: number | null | undefined): number {
   return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : 0;
 }
 
@@ -182,8 +186,8 @@ export class MusicController extends Notifier<MusicSnapshot> {
     return Object.freeze({
       track: entry === undefined ? null : Object.freeze({ ...entry }),
       playing: player?.playing ?? false,
-      positionMs: wholeMs(player?.position),
-      durationMs: wholeMs(player?.duration),
+      positionMs: truncatedMs(player?.position),
+      durationMs: truncatedMs(player?.duration),
       repeat: patch.repeat ?? last.repeat,
       shuffle: patch.shuffle ?? last.shuffle,
       error: patch.error !== undefined ? patch.error : last.error,
@@ -367,8 +371,8 @@ export class MusicController extends Notifier<MusicSnapshot> {
     }
     const { title, artist } = texts;
     const player = this.player;
-    const duration = wholeMs(player?.duration);
-    const position = duration > 0 ? Math.min(wholeMs(player?.position), duration) : wholeMs(player?.position);
+    const duration = truncatedMs(player?.duration);
+    const position = duration > 0 ? Math.min(truncatedMs(player?.position), duration) : truncatedMs(player?.position);
     await this.mediaSession.update(title, artist, player?.playing ?? false, position, duration);
   }
 
