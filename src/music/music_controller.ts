@@ -68,6 +68,15 @@ export function readQueue(value: unknown): Track[] {
   return value as Track[];
 }
 
+/** A queue with the position to start at, which must lie in it; the one check of a page's start. */
+export function readStart(queue: unknown, index: unknown): { tracks: Track[]; index: number } {
+  const tracks = readQueue(queue);
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= tracks.length) {
+    throw new AppError(BAD_INDEX_TEXT);
+  }
+  return { tracks, index };
+}
+
 /**
  * The track goes back into the hub page as JSON with every state push; one nested too deep for
  * that would make each push throw, from a timer, so it is refused here instead.
@@ -227,13 +236,11 @@ export class MusicController extends Notifier<MusicSnapshot> {
    * Plays the entry at `index` of `queue`. A queue or index that does not hold up shows a notice
    * and changes nothing. Never rejects: a failed start leaves its text in `error`.
    */
-  async play(queue: unknown, index: unknown): Promise<void> {
+  async play(queue: unknown, at: unknown): Promise<void> {
     let tracks: Track[];
+    let index: number;
     try {
-      tracks = readQueue(queue);
-      if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= tracks.length) {
-        throw new AppError(BAD_INDEX_TEXT);
-      }
+      ({ tracks, index } = readStart(queue, at));
     } catch (error) {
       this.message(error);
       return;

@@ -7,7 +7,7 @@ import type { Message } from '../../app/message';
 import type { Navigator } from '../../app/navigator';
 import { ScreenState } from '../../app/screen_state';
 import type { TimerHandle, Timers } from '../../app/timers';
-import { BAD_INDEX_TEXT, readQueue, type MusicController, type Track } from '../../music/music_controller';
+import { readQueue, readStart, type MusicController } from '../../music/music_controller';
 import type { SystemUi } from '../../platform/system_ui/types';
 import type { CreateWebView, WebViewController } from '../../platform/web_view/types';
 import { navigationDecision, onOrigin, parseDepth } from './navigation_rule';
@@ -48,11 +48,6 @@ export type HubDependencies = {
 /** An item id from the page, which may write it as text; checked before any request. */
 export function readItemId(value: unknown): number {
   return requireId(value, BAD_ID_TEXT.hub, { text: true });
-}
-
-function readIndex(value: unknown, queue: readonly Track[]): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value >= queue.length) throw new AppError(BAD_INDEX_TEXT);
-  return value;
 }
 
 /**
@@ -197,8 +192,9 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
         if (this.shown && this.deps.page.isTop()) this.close();
         return;
       case 'music': {
-        const queue = readQueue(data.queue);
-        await music.play(queue, readIndex(data.index, queue));
+        // Checked here too, so that a bad start is told as the hub's notice.
+        const { tracks, index } = readStart(data.queue, data.index);
+        await music.play(tracks, index);
         return;
       }
       case 'video':
