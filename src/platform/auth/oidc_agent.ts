@@ -74,6 +74,7 @@ function withoutQuery(url: string): string {
   return url.split(/[?#]/, 1)[0];
 }
 
+/** The OpenID Connect agent over expo-auth-session, one for both platforms but for the redirect. */
 export function createAuthAgent(redirectUrlOf: RedirectUrlOf): AuthAgent {
   // Checked documents by issuer, so that a refresh costs one request, not two.
   const discovered: DiscoveryCache = new Map();
