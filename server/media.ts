@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { posterSvg, portraitSvg, type Tickets } from './art';
 import { MAX_JSON_BODY, MAX_JSON_DEPTH, nestsDeeperThan, readText } from './body';
+import { SETTINGS_FILE } from './demo_build';
 import { sendError, sendJson, sendText, serveFile } from './http';
 import { ApiError, parseId, type ImageLinks, type MediaLibrary } from './library';
 import { RequestLog } from './request_log';
@@ -25,9 +26,6 @@ export type MediaOptions = {
   webRoot: string | null;
   requests: RequestLog;
 };
-
-/** Written by the build next to the page: the origins baked into it. */
-export const SETTINGS_FILE = '.sorvan-settings.json';
 
 /**
  * The app's page may run scripts of its own origin only, call its own and the sign-in
