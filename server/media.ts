@@ -67,7 +67,6 @@ export const libraryRoutes: RouteGroup = ({ library, links }) => {
     { method: 'GET', path: '/api/libraries', handler: ({ res }) => sendJson(res, 200, { items: library.libraries() }) },
     { method: 'GET', path: '/api/items', handler: ({ res, url }) => sendJson(res, 200, { items: library.list(url.searchParams) }) },
     { method: 'POST', path: '/api/art-tickets', handler: ({ res, body }) => sendJson(res, 200, library.artTickets(body, links)) },
-    { method: 'GET', path: '/api/status', handler: ({ res }) => sendJson(res, 200, library.status()) },
     { method: 'POST', path: '/auth/logout', handler: ({ res }) => sendJson(res, 200, {}) },
     { method: 'GET', path: '/api/items/:id', handler: (ctx) => sendJson(ctx.res, 200, library.item(id(ctx))) },
     { method: 'GET', path: '/api/items/:id/metadata', handler: (ctx) => sendJson(ctx.res, 200, library.metadata(id(ctx), links)) },
