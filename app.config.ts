@@ -1,9 +1,11 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsRequire } from 'tsx/cjs/api';
 import type * as BuildSettingsModule from './src/config/build_settings';
+import type * as ColorsModule from './src/config/colors';
 
 // The config loader compiles this file only; the shared settings module is TypeScript too.
 const { readBuildSettings } = tsRequire('./src/config/build_settings.ts', __filename) as typeof BuildSettingsModule;
+const { BACKGROUND } = tsRequire('./src/config/colors.ts', __filename) as typeof ColorsModule;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env);
@@ -15,7 +17,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     platforms: ['android', 'web'],
     orientation: 'default',
     userInterfaceStyle: 'dark',
-    backgroundColor: '#1F1F1F',
+    backgroundColor: BACKGROUND,
     // The sign-in redirect "<app id>:/oauthredirect" comes back through this scheme.
     scheme: settings.appId,
     android: {
@@ -32,7 +34,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
       lang: 'ko',
       name: 'Orbane Sorvan',
-      backgroundColor: '#1F1F1F',
+      backgroundColor: BACKGROUND,
     },
     plugins: [
       'expo-secure-store',

@@ -6,6 +6,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AndroidConfig, XML } from 'expo/config-plugins';
+import { BACKGROUND } from '../src/config/colors';
 
 const root = join(__dirname, '..');
 const LEFT_OUT = new Set([
@@ -208,7 +209,7 @@ async function checkProject(project: string, output: string, linked: LinkedProje
   check(style?._ === 'dark', 'the interface style is not dark');
   const colors = (await XML.readXMLAsync({ path: join(res, 'values/colors.xml') })) as { resources: XmlNode };
   const background = children(colors.resources, 'color').find((c) => attr(c, 'name') === 'activityBackground');
-  check(background?._?.toUpperCase() === '#1F1F1F', `the root background is ${background?._}`);
+  check(background?._?.toUpperCase() === BACKGROUND, `the root background is ${background?._}`);
 }
 
 async function main(): Promise<void> {

@@ -2,11 +2,10 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
+import { repoRoot as root, SETTINGS_FILE } from '../server/demo_build';
 import { readBuildSettings } from '../src/config';
-// The origins a build was made for: the demo media server serves only a build made for it.
-import { SETTINGS_FILE } from '../server/media';
 
-const root = join(__dirname, '..');
+export { demoBuildFolder, repoRoot } from '../server/demo_build';
 const INPUTS = ['src', 'modules', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', '.env', 'package-lock.json'];
 const STAMP = '.sorvan-build';
 
@@ -32,12 +31,6 @@ function fingerprint(env: Record<string, string | undefined>): string {
     }
   }
   return hash.digest('hex');
-}
-
-/** The build folder of the demo servers for one pair of origins: one per pair, never shared. */
-export function demoBuildFolder(mediaOrigin: string, signinOrigin: string): string {
-  const name = [mediaOrigin, signinOrigin].map((origin) => new URL(origin).host.replace(/[^A-Za-z0-9.-]/g, '_')).join('-');
-  return join(root, '.build', `web-${name}`);
 }
 
 /**
@@ -83,8 +76,6 @@ export async function ensureWebBuild(outDir: string, settings: Record<string, st
   writeFileSync(stampFile, print);
   return outDir;
 }
-
-export const repoRoot = root;
 
 // `npm run build:web [-- --output-dir <folder>]`: the web build for deployment, with the
 // settings of this run's environment (dist/ by default).

@@ -7,9 +7,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { SignJWT, createLocalJWKSet, jwtVerify } from 'jose';
 import { CLIENT_ID, DEFAULT_SETTINGS, checkAppId, issuerOf } from '../src/config';
-import { demoBuildFolder } from '../scripts/web_build';
 import { Tickets } from './art';
 import { ConnectionPool, type ConnectionLimits } from './connections';
+import { demoBuildFolder } from './demo_build';
 import { Hub, hubRoutes } from './hub';
 import { MediaLibrary } from './library';
 import { LoginThrottle } from './login_throttle';

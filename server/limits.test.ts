@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { call, closed, openSocket, rawStatus, statusLines } from './http_testing';
 import { SAMPLE, startDemoServers, type DemoServers, type ServerLimits } from './index';
-import { SETTINGS_FILE } from './media';
+import { SETTINGS_FILE } from './demo_build';
 
 const portOf = (origin: string) => Number(new URL(origin).port);
 const BUNDLE = Buffer.alloc(1200 * 1024, 'x');

@@ -8,6 +8,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve, sep } from 'node:path';
 import { posterSvg, portraitSvg, type Tickets } from './art';
 import { MAX_JSON_BODY, MAX_JSON_DEPTH, nestsDeeperThan, readText } from './body';
+import { SETTINGS_FILE } from './demo_build';
 import { sendError, sendJson, sendText, serveFile } from './http';
 import { ApiError, parseId, type ImageLinks, type MediaLibrary } from './library';
 import { RequestLog } from './request_log';
@@ -25,9 +26,6 @@ export type MediaOptions = {
   webRoot: string | null;
   requests: RequestLog;
 };
-
-/** Written by the build next to the page: the origins baked into it. */
-export const SETTINGS_FILE = '.sorvan-settings.json';
 
 /**
  * The app's page may run scripts of its own origin only, call its own and the sign-in
@@ -69,7 +67,6 @@ export const libraryRoutes: RouteGroup = ({ library, links }) => {
     { method: 'GET', path: '/api/libraries', handler: ({ res }) => sendJson(res, 200, { items: library.libraries() }) },
     { method: 'GET', path: '/api/items', handler: ({ res, url }) => sendJson(res, 200, { items: library.list(url.searchParams) }) },
     { method: 'POST', path: '/api/art-tickets', handler: ({ res, body }) => sendJson(res, 200, library.artTickets(body, links)) },
-    { method: 'GET', path: '/api/status', handler: ({ res }) => sendJson(res, 200, library.status()) },
     { method: 'POST', path: '/auth/logout', handler: ({ res }) => sendJson(res, 200, {}) },
     { method: 'GET', path: '/api/items/:id', handler: (ctx) => sendJson(ctx.res, 200, library.item(id(ctx))) },
     { method: 'GET', path: '/api/items/:id/metadata', handler: (ctx) => sendJson(ctx.res, 200, library.metadata(id(ctx), links)) },

@@ -421,10 +421,7 @@ export class Playback {
   }
 }
 
-/**
- * The play routes. Listed before the library's, so that the status request also counts the
- * conversions running.
- */
+/** The play routes, and the status request, which counts the conversions running. */
 export function playbackRoutes(playback: Playback): RouteGroup {
   return ({ library }) => [
     { method: 'GET', path: '/api/status', handler: ({ res }) => sendJson(res, 200, { ...library.status(), transcodes: playback.running() }) },

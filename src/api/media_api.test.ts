@@ -34,6 +34,7 @@ test.each<[string, (server: media.Caller) => Promise<unknown>, Json, [string, Ca
   ['streamList of an odd part', (s) => media.streamList(s, 7, 'a/b?c'), { streams: [] }, ['/api/items/7/tracks?part=a%2Fb%3Fc', undefined]],
   ['endSession', (s) => media.endSession(s, 'x-Y_1.~'), {}, ['/api/play/x-Y_1.~', { method: 'DELETE' }]],
   ['endSession of an odd id', (s) => media.endSession(s, '../items/1'), {}, ['/api/play/..%2Fitems%2F1', { method: 'DELETE' }]],
+  ['signOut', (s) => media.signOut(s), {}, ['/auth/logout', { method: 'POST', body: {} }]],
   ['hubWebSession', (s) => media.hubWebSession(s), { code: 'c' }, ['/api/hub/web-session', { method: 'POST' }]],
 ])('%s', async (_, send, answer, request) => {
   const server = recorder(answer);

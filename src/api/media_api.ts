@@ -1,8 +1,9 @@
-import { AppError } from '../config/errors';
+import { BAD_ID_TEXT, requireId } from './ids';
 import { segment } from './path';
 import {
   asRecord,
   requireRecords,
+  requireString,
   templateText,
   type ArtTicketMap,
   type Item,
@@ -20,10 +21,9 @@ import type { ServerClient } from './types';
 
 /**
  * One typed function per endpoint of the media server: each builds its path, query and body
- * and gives back the record it answers. No state class writes a path; later endpoints (play
- * sessions, subtitles, the hub, music) are added here the same way.
+ * and gives back the record it answers. No state class writes a path.
  */
-export const BAD_ITEM_ID_TEXT = '작품 번호가 올바르지 않습니다.';
+export const BAD_ITEM_ID_TEXT = BAD_ID_TEXT.media;
 
 export type Caller = Pick<ServerClient, 'call'>;
 
@@ -105,6 +105,16 @@ export async function reportProgress(server: Caller, id: number, progress: Progr
   await server.call(`${itemPath(id)}/progress`, { method: 'POST', body: { position, duration } });
 }
 
+/**
+ * POST /api/items/{id}/play for a song: a direct session, of which only the stream's "url" is
+ * read. {id} is the track's "id" in its text form, as the page wrote it.
+ */
+export async function trackStreamUrl(server: Caller, trackId: Json): Promise<string> {
+  const id = requireId(trackId, BAD_ID_TEXT.track, { text: true });
+  const path = `/api/items/${segment(typeof trackId === 'string' ? trackId : id)}/play`;
+  return requireString(asRecord(await server.call(path, { method: 'POST', body: { device: 'android', mode: 'direct' } })), 'url');
+}
+
 /** GET /api/items/{id}/tracks?part={part}: the streams of the played part; each entry must be an object. */
 export async function streamList(server: Caller, id: number, part: Json | undefined): Promise<StreamTrack[]> {
   return requireRecords(asRecord(await server.call(`${itemPath(id)}/tracks?part=${valueText(part)}`)), 'streams');
@@ -120,6 +130,11 @@ export async function hubWebSession(server: Caller): Promise<HubWebSession> {
   return asRecord(await server.call('/api/hub/web-session', { method: 'POST' }));
 }
 
+/** POST /auth/logout with an empty object: ends the media server's side of the sign-in; the answer is not read. */
+export async function signOut(server: Caller): Promise<void> {
+  await server.call('/auth/logout', { method: 'POST', body: {} });
+}
+
 /** GET /api/status: counts of libraries, items and conversions running. */
 export async function status(server: Caller): Promise<ServerStatus> {
   return asRecord(await server.call('/api/status'));
@@ -127,8 +142,7 @@ export async function status(server: Caller): Promise<ServerStatus> {
 
 function itemPath(id: number): string {
   // An id from outside (a page's address) is checked before any request goes out.
-  if (!Number.isSafeInteger(id)) throw new AppError(BAD_ITEM_ID_TEXT);
-  return `/api/items/${segment(id)}`;
+  return `/api/items/${segment(requireId(id, BAD_ID_TEXT.media))}`;
 }
 
 /**

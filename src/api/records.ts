@@ -1,4 +1,5 @@
 import { AppError } from '../config/errors';
+import { readId } from './ids';
 
 /**
  * Server answers are kept as the string-keyed JSON maps the server sent.
@@ -66,10 +67,9 @@ export function requireRecords(record: JsonRecord, key: string): JsonRecord[] {
   return list as JsonRecord[];
 }
 
-/** An integer, or null when missing, null or of another kind. */
+/** An integer (an id, an index), or null when missing, null or of another kind. */
 export function optionalInt(record: JsonRecord, key: string): number | null {
-  const value = record[key];
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+  return readId(record[key]);
 }
 
 /** Seconds; null, missing or not a number count as 0. */

@@ -1,7 +1,9 @@
 import { decodeBody } from './body_text';
 import { formatLocalDateTime, parseDateTime } from './date_time';
 import { AppError, withPlatformText } from '../config/errors';
+import { signOut } from './media_api';
 import { cutText, TEXT_LIMIT, type Json } from './records';
+import { withinTime } from './time_limit';
 import type { CallOptions, ServerClient } from './types';
 import type { AuthAgent, SignInSettings, TokenAnswer } from '../platform/auth/types';
 import type { EncryptedStore } from '../platform/store/types';
@@ -268,7 +270,7 @@ export class SorvanApi implements ServerClient {
 
   async logout(): Promise<void> {
     try {
-      await this.call('/auth/logout', { method: 'POST', body: {} });
+      await signOut(this);
     } catch {
       // Signing out goes on whatever the media server says.
     }
@@ -301,23 +303,12 @@ export class SorvanApi implements ServerClient {
 
   /** Sends one request; fails with a time-out when the head of the answer is late. */
   private async send(url: string, init: RequestInit): Promise<Response> {
-    const controller = new AbortController();
-    let timer: TimerHandle;
-    const late = new Promise<never>((_, reject) => {
-      timer = this.setTimer(() => {
-        // Rejected before the abort: a fetch that rejects at once on abort (Chromium's) would
-        // otherwise win the race with its own AbortError.
-        reject(new AppError(TIMEOUT_TEXT));
-        controller.abort();
-      }, HEAD_LIMIT_MS);
-    });
+    const timers = { setTimeout: this.setTimer, clearTimeout: this.clearTimer };
     try {
-      return await Promise.race([this.client(url, { ...init, signal: controller.signal }), late]);
+      return await withinTime((signal) => this.client(url, { ...init, signal }), HEAD_LIMIT_MS, () => new AppError(TIMEOUT_TEXT), timers);
     } catch (error) {
       if (error instanceof AppError) throw error;
       throw new AppError(withPlatformText(NETWORK_TEXT, error));
-    } finally {
-      this.clearTimer(timer);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { isLoopback } from './loopback';
+import { isSecureTransport } from './loopback';
 
 /**
  * Build settings: the two server origins and the application id. Read by
@@ -28,11 +28,12 @@ export function checkOrigin(name: string, value: string): string {
   if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
     throw new Error(`${name}: "${value}" must be a bare origin such as https://media.example.com`);
   }
-  if (url.protocol === 'http:' && !isLoopback(url.hostname)) {
-    throw new Error(`${name}: plain http is only allowed for loopback addresses; use https for "${value}".`);
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`${name}: "${value}" must use https.`);
+  if (!isSecureTransport(url.protocol, url.hostname)) {
+    throw new Error(
+      url.protocol === 'http:'
+        ? `${name}: plain http is only allowed for loopback addresses; use https for "${value}".`
+        : `${name}: "${value}" must use https.`,
+    );
   }
   return url.origin;
 }

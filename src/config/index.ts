@@ -1,4 +1,5 @@
-/** The bottom layer: build settings, sign-in constants and the loopback rule. Imports nothing of the app. */
+/** The bottom layer: build settings, sign-in constants, the loopback rule and the background colour. Imports nothing of the app. */
 export * from './build_settings';
+export * from './colors';
 export * from './loopback';
 export * from './signin';

@@ -1,10 +1,10 @@
 import { api } from '../api/instance';
+import { trackStreamUrl } from '../api/media_api';
 import { message } from '../app/message';
 import { systemTimers } from '../app/timers';
 import { currentMusic } from './current_music';
 import { MusicController } from './music_controller';
 import { NativeMediaSession } from './native_media_session';
-import { trackStreamUrl } from './track_stream';
 
 let instance: MusicController | null = null;
 
@@ -14,7 +14,7 @@ export function musicController(): MusicController {
     instance = new MusicController({
       loadAudio: () => import('../platform/audio'),
       mediaSession: NativeMediaSession,
-      fetchTrackUrl: trackStreamUrl((path, options) => api().call(path, options)),
+      fetchTrackUrl: (id) => trackStreamUrl(api(), id),
       message,
       timers: systemTimers,
       random: Math.random,

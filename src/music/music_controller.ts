@@ -68,6 +68,15 @@ export function readQueue(value: unknown): Track[] {
   return value as Track[];
 }
 
+/** A queue with the position to start at, which must lie in it; the one check of a page's start. */
+export function readStart(queue: unknown, index: unknown): { tracks: Track[]; index: number } {
+  const tracks = readQueue(queue);
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= tracks.length) {
+    throw new AppError(BAD_INDEX_TEXT);
+  }
+  return { tracks, index };
+}
+
 /**
  * The track goes back into the hub page as JSON with every state push; one nested too deep for
  * that would make each push throw, from a timer, so it is refused here instead.
@@ -93,8 +102,12 @@ function hostTexts(track: Track): { title: string; artist: string } {
   return { title: textOf(track, 'title'), artist: textOf(track, 'artist') };
 }
 
-/** Player times as the host takes them: finite, not negative, in whole milliseconds. */
-function wholeMs(seconds: number | null | undefined): number {
+/**
+ * Player times as the host's media session takes them: finite, not negative, in whole
+ * milliseconds truncated, not rounded (`wholeMilliseconds`), because the session's contract
+ * truncates. The bar and the page read the same snapshot, so all three show the same time.
+ */
+function truncatedMs(seconds: number | null | undefined): number {
   return typeof seconds === 'number' && Number.isFinite(seconds) && seconds > 0 ? Math.trunc(seconds * 1000) : 0;
 }
 
@@ -182,8 +195,8 @@ export class MusicController extends Notifier<MusicSnapshot> {
     return Object.freeze({
       track: entry === undefined ? null : Object.freeze({ ...entry }),
       playing: player?.playing ?? false,
-      positionMs: wholeMs(player?.position),
-      durationMs: wholeMs(player?.duration),
+      positionMs: truncatedMs(player?.position),
+      durationMs: truncatedMs(player?.duration),
       repeat: patch.repeat ?? last.repeat,
       shuffle: patch.shuffle ?? last.shuffle,
       error: patch.error !== undefined ? patch.error : last.error,
@@ -223,13 +236,11 @@ export class MusicController extends Notifier<MusicSnapshot> {
    * Plays the entry at `index` of `queue`. A queue or index that does not hold up shows a notice
    * and changes nothing. Never rejects: a failed start leaves its text in `error`.
    */
-  async play(queue: unknown, index: unknown): Promise<void> {
+  async play(queue: unknown, at: unknown): Promise<void> {
     let tracks: Track[];
+    let index: number;
     try {
-      tracks = readQueue(queue);
-      if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= tracks.length) {
-        throw new AppError(BAD_INDEX_TEXT);
-      }
+      ({ tracks, index } = readStart(queue, at));
     } catch (error) {
       this.message(error);
       return;
@@ -367,8 +378,8 @@ export class MusicController extends Notifier<MusicSnapshot> {
     }
     const { title, artist } = texts;
     const player = this.player;
-    const duration = wholeMs(player?.duration);
-    const position = duration > 0 ? Math.min(wholeMs(player?.position), duration) : wholeMs(player?.position);
+    const duration = truncatedMs(player?.duration);
+    const position = duration > 0 ? Math.min(truncatedMs(player?.position), duration) : truncatedMs(player?.position);
     await this.mediaSession.update(title, artist, player?.playing ?? false, position, duration);
   }
 

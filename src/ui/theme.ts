@@ -1,7 +1,8 @@
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import { BACKGROUND } from '../config/colors';
 
+export { BACKGROUND };
 export const ACCENT = '#E5A00D';
-export const BACKGROUND = '#1F1F1F';
 /** White at reduced opacity: the dimmed text of the dark screens. */
 export const DIMMED = 'rgba(255, 255, 255, 0.6)';
 

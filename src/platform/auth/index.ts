@@ -1,4 +1,4 @@
-import { createAuthAgent } from './common';
+import { createAuthAgent } from './oidc_agent';
 import type { AuthAgent } from './types';
 
 /** Android: the Custom Tab comes back through the app's own scheme, "<app id>:/oauthredirect". */

@@ -1,4 +1,4 @@
-import { createAuthAgent } from './common';
+import { createAuthAgent } from './oidc_agent';
 import type { AuthAgent } from './types';
 
 /**

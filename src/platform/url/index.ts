@@ -1,3 +1,4 @@
+import { isSecureTransport } from '../../config/loopback';
 import type { ParseUrl } from './types';
 
 export type { ParsedUrl, ParseUrl } from './types';
@@ -25,8 +26,17 @@ export const parseUrl: ParseUrl = (url) => {
   if (parser === null) return null;
   try {
     const parsed = new parser(url);
-    return { origin: parsed.origin, protocol: parsed.protocol, pathname: parsed.pathname, username: parsed.username, password: parsed.password };
+    return { origin: parsed.origin, protocol: parsed.protocol, hostname: parsed.hostname, pathname: parsed.pathname, username: parsed.username, password: parsed.password };
   } catch {
     return null;
   }
 };
+
+/**
+ * The one check of an address the app hands a token or a player: https, or plain http on
+ * loopback (the demo servers). One that does not parse fails.
+ */
+export function isSecureUrl(url: string): boolean {
+  const parsed = parseUrl(url);
+  return parsed !== null && isSecureTransport(parsed.protocol, parsed.hostname);
+}

@@ -3,6 +3,7 @@ export type ParsedUrl = Readonly<{
   /** Scheme, host and port; "null" for schemes without an origin (custom schemes, data:). */
   origin: string;
   protocol: string;
+  hostname: string;
   pathname: string;
   username: string;
   password: string;

@@ -2,13 +2,13 @@ import { randomUUID } from 'expo-crypto';
 import { useEffect, useReducer, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
+import { BACKGROUND } from '../../config/colors';
 import { NativeWebViewController } from './native_controller';
 import { bridgeScript } from './scripts';
 import type { CreateWebView, WebViewHandlers, WebViewSurfaceProps } from './types';
 
 export type { CreateWebView, WebViewController, WebViewHandlers, WebViewSurfaceProps } from './types';
 
-const BACKGROUND = '#1F1F1F';
 // Every scheme reaches the navigation rule instead of being handed to the system first.
 const ALL_ORIGINS = ['*'];
 const EARLY_BRIDGE = bridgeScript(null);

@@ -1,5 +1,6 @@
 import { createElement, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { BACKGROUND } from '../../config/colors';
 import { FrameController } from './frame_controller';
 import type { CreateWebView, WebViewHandlers, WebViewSurfaceProps } from './types';
 
@@ -13,7 +14,7 @@ export const createWebView: CreateWebView = (handlers: WebViewHandlers) => new F
 
 // Scripts, same-origin access (the bridge) and forms; no pop-ups and no moving the app's own page.
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms';
-const FRAME_STYLE = { border: 'none', width: '100%', height: '100%', display: 'block', backgroundColor: '#1F1F1F' };
+const FRAME_STYLE = { border: 'none', width: '100%', height: '100%', display: 'block', backgroundColor: BACKGROUND };
 
 export function WebViewSurface({ controller, hidden, style }: WebViewSurfaceProps) {
   const frame = controller as FrameController;
@@ -26,6 +27,6 @@ export function WebViewSurface({ controller, hidden, style }: WebViewSurfaceProp
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, backgroundColor: '#1F1F1F' },
+  box: { flex: 1, backgroundColor: BACKGROUND },
   hidden: { display: 'none' },
 });

@@ -1,4 +1,5 @@
 import { AppError } from '../../config/errors';
+import { BAD_ID_TEXT } from '../../api/ids';
 import * as media from '../../api/media_api';
 import { field, requireString, optionalInt, textOf, type ItemSummary, type Json, type Library } from '../../api/records';
 import type { ServerClient } from '../../api/types';
@@ -16,7 +17,7 @@ const HIDDEN_LIBRARY_TYPE = 8;
 
 export const SIGN_IN_CLOSED_TEXT = '로그인 창이 닫혔습니다. SSO 로그인을 다시 눌러 완료해주세요.';
 export const SIGN_IN_FAILED_TEXT = '로그인을 완료하지 못했습니다. 기본 브라우저에서 SSO 로그인을 다시 시도해주세요.';
-export const BAD_WORK_ID_TEXT = '작품 번호가 올바르지 않아 열 수 없습니다.';
+export const BAD_WORK_ID_TEXT = BAD_ID_TEXT.home;
 
 /** What the view draws: the fields as they stood at the last redraw. */
 export type HomeSnapshot = Readonly<{

@@ -3,7 +3,9 @@ import type { Json } from '../../api/records';
 import { BAD_INDEX_TEXT, BAD_QUEUE_TEXT, BAD_SEEK_TEXT } from '../../music/music_controller';
 import { hubHarness, ORIGIN, PAGE } from '../../testing/hub_fakes';
 import { flush, songs, url } from '../../testing/music_fakes';
-import { BAD_CODE_TEXT, BAD_ITEM_ID_TEXT, BAD_MESSAGE_TEXT, MUSIC_STATE_EVENT, STATE_PUSH_MS } from './hub_state';
+import { BAD_CODE_TEXT } from '../../api/addresses';
+import { BAD_ID_TEXT } from '../../api/ids';
+import { BAD_MESSAGE_TEXT, MUSIC_STATE_EVENT, STATE_PUSH_MS } from './hub_state';
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await flush();
@@ -131,8 +133,8 @@ describe('messages', () => {
       BAD_QUEUE_TEXT,
     ],
     ['"seek" without a number', { action: 'music-control', control: 'seek', value: '12' }, BAD_SEEK_TEXT],
-    ['"video" with a path in its id', { action: 'video', id: '../me', play: true }, BAD_ITEM_ID_TEXT],
-    ['"video" with a fractional id', { action: 'video', id: 1.5, play: true }, BAD_ITEM_ID_TEXT],
+    ['"video" with a path in its id', { action: 'video', id: '../me', play: true }, BAD_ID_TEXT.hub],
+    ['"video" with a fractional id', { action: 'video', id: 1.5, play: true }, BAD_ID_TEXT.hub],
     ['a JSON list', [1, 2], BAD_MESSAGE_TEXT],
   ])('%s: a notice with the full text, nothing else', async (_name, value, text) => {
     const t = await shownHub();

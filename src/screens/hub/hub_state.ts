@@ -1,20 +1,20 @@
 import { AppError, errorText } from '../../config/errors';
+import { hubConnectUrl } from '../../api/addresses';
+import { BAD_ID_TEXT, requireId } from '../../api/ids';
 import * as media from '../../api/media_api';
-import { field, isRecord, requireArray, requireInt, type Json, type JsonRecord } from '../../api/records';
+import { field, isRecord, requireArray, requireInt, type JsonRecord } from '../../api/records';
 import type { Message } from '../../app/message';
 import type { Navigator } from '../../app/navigator';
 import { ScreenState } from '../../app/screen_state';
 import type { TimerHandle, Timers } from '../../app/timers';
-import { BAD_INDEX_TEXT, readQueue, type MusicController, type Track } from '../../music/music_controller';
+import { readQueue, readStart, type MusicController } from '../../music/music_controller';
 import type { SystemUi } from '../../platform/system_ui/types';
 import type { CreateWebView, WebViewController } from '../../platform/web_view/types';
 import { navigationDecision, onOrigin, parseDepth } from './navigation_rule';
 
 export const STATE_PUSH_MS = 600;
 export const MUSIC_STATE_EVENT = 'sorvan-music-state';
-export const BAD_CODE_TEXT = '허브 연결 코드가 올바르지 않습니다.';
 export const BAD_MESSAGE_TEXT = '허브 메시지가 올바르지 않습니다.';
-export const BAD_ITEM_ID_TEXT = '작품 ID가 올바르지 않습니다.';
 
 /** What the hub screen draws. */
 export type HubSnapshot = Readonly<{
@@ -45,25 +45,9 @@ export type HubDependencies = {
   createWebView: CreateWebView;
 };
 
-/** The connect page's address; the code must be a non-empty text or an integer. */
-export function hubPageUrl(mediaOrigin: string, code: Json, section: string): string {
-  let text: string;
-  if (typeof code === 'string' && code !== '') text = code;
-  else if (typeof code === 'number' && Number.isSafeInteger(code)) text = String(code);
-  else throw new AppError(BAD_CODE_TEXT);
-  return `${mediaOrigin}/hub/connect?code=${encodeURIComponent(text)}&section=${encodeURIComponent(section)}`;
-}
-
-/** An item id from the page: a safe integer, or its decimal text; checked before any request. */
+/** An item id from the page, which may write it as text; checked before any request. */
 export function readItemId(value: unknown): number {
-  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
-  if (typeof value === 'string' && /^-?[0-9]+$/.test(value) && Number.isSafeInteger(Number(value))) return Number(value);
-  throw new AppError(BAD_ITEM_ID_TEXT);
-}
-
-function readIndex(value: unknown, queue: readonly Track[]): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value >= queue.length) throw new AppError(BAD_INDEX_TEXT);
-  return value;
+  return requireId(value, BAD_ID_TEXT.hub, { text: true });
 }
 
 /**
@@ -131,7 +115,7 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
     try {
       const session = await media.hubWebSession(this.deps.server);
       if (serial !== this.connectSerial) return;
-      await this.controller.loadUrl(hubPageUrl(this.deps.mediaOrigin, field(session, 'code'), this.section));
+      await this.controller.loadUrl(hubConnectUrl(this.deps.mediaOrigin, field(session, 'code'), this.section));
     } catch (error) {
       if (!this.shown || serial !== this.connectSerial) return;
       this.update({ error: errorText(error) });
@@ -208,8 +192,9 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
         if (this.shown && this.deps.page.isTop()) this.close();
         return;
       case 'music': {
-        const queue = readQueue(data.queue);
-        await music.play(queue, readIndex(data.index, queue));
+        // Checked here too, so that a bad start is told as the hub's notice.
+        const { tracks, index } = readStart(data.queue, data.index);
+        await music.play(tracks, index);
         return;
       }
       case 'video':

@@ -1,7 +1,7 @@
 // `npm run server`: the demo servers with the settings from the environment, and the web
 // build made for their origins (exported first when it is missing or out of date).
-import { STATE_NOTE, run, startDemoWithBuild } from '../scripts/demo';
-import { announceUntilStopped } from './announce';
+import { STATE_NOTE, run, startDemoWithBuild } from './demo';
+import { announceUntilStopped } from '../server/announce';
 
 run(async () => {
   const demo = await startDemoWithBuild();

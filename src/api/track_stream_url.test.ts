@@ -1,7 +1,8 @@
 import { AppError } from '../config/errors';
-import type { Json } from '../api/records';
-import type { CallOptions } from '../api/types';
-import { BAD_TRACK_ID_TEXT, trackStreamUrl } from './track_stream';
+import { BAD_ID_TEXT } from './ids';
+import { trackStreamUrl } from './media_api';
+import type { Json } from './records';
+import type { CallOptions } from './types';
 
 function server(answer: Json) {
   const calls: [string, CallOptions | undefined][] = [];
@@ -9,7 +10,7 @@ function server(answer: Json) {
     calls.push([path, options]);
     return answer;
   };
-  return { calls, fetchUrl: trackStreamUrl(call) };
+  return { calls, fetchUrl: (id: Json) => trackStreamUrl({ call }, id) };
 }
 
 test.each([
@@ -26,7 +27,7 @@ test.each([null, 1.5, 2 ** 53, '..', '1/../../me', '1?x=2', ' 1', '1e3', '', tru
   'id %p fails with a Korean text and sends nothing',
   async (id) => {
     const { calls, fetchUrl } = server({ url: 'x' });
-    await expect(fetchUrl(id as Json)).rejects.toEqual(new AppError(BAD_TRACK_ID_TEXT));
+    await expect(fetchUrl(id as Json)).rejects.toEqual(new AppError(BAD_ID_TEXT.track));
     expect(calls).toEqual([]);
   },
 );

@@ -1,6 +1,6 @@
 import * as AuthSession from 'expo-auth-session';
 import * as WebBrowser from 'expo-web-browser';
-import { createAuthAgent } from './common';
+import { createAuthAgent } from './oidc_agent';
 import { AuthAgentError, SignInClosedError, type SignInSettings } from './types';
 
 const mockPrompt = jest.fn();

@@ -2,21 +2,17 @@ import * as AuthSession from 'expo-auth-session';
 import * as WebBrowser from 'expo-web-browser';
 import { AuthAgentError, SignInClosedError, type AuthAgent, type SignInSettings, type TokenAnswer } from './types';
 import { withPlatformText } from '../../config/errors';
-import { isLoopback } from '../../config/loopback';
+import { isSecureUrl, parseUrl } from '../url';
 
 /** Where the sign-in server sends the browser back to; the one thing that differs by platform. */
 export type RedirectUrlOf = (settings: SignInSettings) => string;
 
 /** Tokens travel only over TLS; plain http is left to the loopback demo servers. */
 export function requireSecure(url: string): void {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new AuthAgentError(`로그인 서버 주소가 올바르지 않습니다: ${url}`);
-  }
-  const secure = parsed.protocol === 'https:' || (parsed.protocol === 'http:' && isLoopback(parsed.hostname));
-  if (!secure) throw new AuthAgentError(`로그인 서버는 https로만 연결할 수 있습니다: ${parsed.origin}`);
+  if (isSecureUrl(url)) return;
+  const parsed = parseUrl(url);
+  if (parsed === null) throw new AuthAgentError(`로그인 서버 주소가 올바르지 않습니다: ${url}`);
+  throw new AuthAgentError(`로그인 서버는 https로만 연결할 수 있습니다: ${parsed.origin}`);
 }
 
 /** A failure of the library or the network under the agent, told in Korean with their words after it. */
@@ -78,6 +74,7 @@ function withoutQuery(url: string): string {
   return url.split(/[?#]/, 1)[0];
 }
 
+/** The OpenID Connect agent over expo-auth-session, one for both platforms but for the redirect. */
 export function createAuthAgent(redirectUrlOf: RedirectUrlOf): AuthAgent {
   // Checked documents by issuer, so that a refresh costs one request, not two.
   const discovered: DiscoveryCache = new Map();
