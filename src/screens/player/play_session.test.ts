@@ -9,6 +9,7 @@ test.each`
   ${'http://[::1]:80/s'}                 | ${true}
   ${'http://media.example/s'}            | ${false}
   ${'http://127.0.0.1@evil.example/s'}   | ${false}
+  ${'http://evil.example\\@127.0.0.1/s'} | ${false}
   ${'javascript:alert(1)'}               | ${false}
   ${'file:///etc/passwd'}                | ${false}
   ${'//media.example/s'}                 | ${false}
