@@ -370,7 +370,11 @@ const within = (value: number, limit: number) => (value <= limit ? 'met' : 'MISS
 async function main(): Promise<void> {
   const world = await startWorld({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
   try {
-    // `npm run bench -- player`: figures 4 and 5 alone, for work on the player; `-- list`: figure 2 alone.
+    // `npm run bench -- player`: figures 4 and 5 alone, for work on the player; `-- list`: figure 2 alone; `-- hub`: figure 6 alone.
+    if (process.argv[2] === 'hub') {
+      printHub(await hubFigures(world));
+      return;
+    }
     if (process.argv[2] === 'player' || process.argv[2] === 'list') {
       const { context, page } = await newPage(world);
       await page.goto(`${world.demo.mediaOrigin}/`);
@@ -401,12 +405,10 @@ async function main(): Promise<void> {
     const player = await playerFigures(context, world);
     const list = await longList(page, world.demo.mediaOrigin);
     await context.close();
-    const hub = await hubCpu(world);
-    const bareAudio = await bareAudioCpu(world, hub.songId);
+    const hub = await hubFigures(world);
 
     const appMs = median(app);
     const bareMs = median(bare);
-    const hubRatio = hub.process / bareAudio;
     console.log('');
     console.log(`1. Start with a stored sign-in to painted grid: app ${appMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)}x (median of ${RUNS})`);
     printList(list);
@@ -414,9 +416,7 @@ async function main(): Promise<void> {
       `3. JavaScript loaded before the first grid: ${kb(jsGzip)} gzip (target ≤ 300 KB: ${within(jsGzip, 300 * 1024)}); fonts before the first grid: ${kb(fontBytes)} in ${fontBodies.length} file(s)`,
     );
     printPlayer(player);
-    console.log(
-      `6. Hub open with music playing for ${HUB_SECONDS} s: ${(hub.process * 100).toFixed(2)} % of one core (renderer process), main thread ${(hub.mainThread * 100).toFixed(2)} %; a bare page looping the same song ${(bareAudio * 100).toFixed(2)} %; ratio ${hubRatio.toFixed(2)}x (target ≤ 1.3x: ${within(hubRatio, 1.3)})`,
-    );
+    printHub(hub);
   } finally {
     await stopWorld(world);
   }
@@ -427,6 +427,20 @@ async function main(): Promise<void> {
  * 16.6 to 16.8 ms; a frame one late reads 33 ms.
  */
 const FRAME_BUDGET = 1000 / 60 + 0.2;
+
+type HubFigures = { process: number; mainThread: number; bare: number };
+
+async function hubFigures(world: World): Promise<HubFigures> {
+  const hub = await hubCpu(world);
+  return { process: hub.process, mainThread: hub.mainThread, bare: await bareAudioCpu(world, hub.songId) };
+}
+
+function printHub(hub: HubFigures): void {
+  const ratio = hub.process / hub.bare;
+  console.log(
+    `6. Hub open with music playing for ${HUB_SECONDS} s: ${(hub.process * 100).toFixed(2)} % of one core (renderer process), main thread ${(hub.mainThread * 100).toFixed(2)} %; a bare page looping the same song ${(hub.bare * 100).toFixed(2)} %; ratio ${ratio.toFixed(2)}x (target ≤ 1.3x: ${within(ratio, 1.3)})`,
+  );
+}
 
 function printList(list: ListFigures): void {
   console.log(
