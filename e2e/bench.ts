@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { SAMPLE } from '../server/index';
 import { buildSampleData } from '../server/sample_data';
+import { GAP } from '../src/screens/home/components/grid_layout';
 import { newPage, signIn, startWorld, stopWorld, type World } from './harness';
 
 const RUNS = 5;
@@ -72,33 +73,100 @@ async function bareStart(page: Page, world: World): Promise<number> {
   return page.evaluate(() => (window as unknown as { __painted: number }).__painted);
 }
 
-/** Serves 1,200 synthetic works in pages of 60, to measure how many tiles stay mounted. */
-async function longList(page: Page, origin: string): Promise<{ mounted: number; heapMb: number }> {
+const LONG_LIST = 6000;
+/** Scrolled per frame through the long list: 12,000 px/s at 60 frames a second, a brisk fling. */
+const SCROLL_STEP = 200;
+
+type ListFigures = {
+  /** Tiles mounted once the list has come to rest at its end, the most at once on the way, and the bound: the rows of three list heights. */
+  mounted: number;
+  peak: number;
+  mountedLimit: number;
+  heapGrowthMb: number;
+  heapMb: number;
+  /** 95th percentile of the time between frames while scrolling, in ms. */
+  frameP95: number;
+  frames: number;
+  /** Frames that came one or more frames late (over 25 ms). */
+  late: number;
+};
+
+async function heapMb(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const heap = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await session.detach();
+  return heap.usedSize / 1024 / 1024;
+}
+
+/**
+ * Serves 6,000 synthetic works in pages of 60 and appends them all with "더 보기", then scrolls
+ * from the top to the end, one step a frame: the frame times, the tiles mounted and the heap.
+ */
+async function longList(page: Page, origin: string): Promise<ListFigures> {
   await page.route(`${origin}/api/items?*`, (route: Route) => {
     const offset = Number(new URL(route.request().url()).searchParams.get('offset') ?? 0);
-    const count = offset < 1200 ? Math.min(60, 1200 - offset) : 0;
+    const count = offset < LONG_LIST ? Math.min(60, LONG_LIST - offset) : 0;
     const items = Array.from({ length: count }, (_, i) => ({ id: 100000 + offset + i, title: `작품 ${offset + i + 1}`, year: 2000 + (i % 25) }));
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ items }) });
   });
   await page.route(`${origin}/api/art-tickets`, (route: Route) => route.fulfill({ contentType: 'application/json', body: '{}' }));
   await page.reload();
   await page.getByTestId('grid').waitFor();
+  await page.getByTestId('tile-100000').waitFor({ state: 'attached' });
+  const heapBefore = await heapMb(page);
   const grid = page.getByTestId('grid');
   await grid.hover();
-  for (let loaded = 60; loaded < 1200; loaded += 60) {
+  for (let loaded = 60; loaded < LONG_LIST; loaded += 60) {
     // Scroll to the end, as a user does, and press "더 보기".
-    await page.mouse.wheel(0, 1_000_000);
+    await page.mouse.wheel(0, 10_000_000);
     const answered = page.waitForResponse((response) => response.url().includes(`offset=${loaded}`));
     await page.getByTestId('more-button').click();
     await answered;
   }
-  await page.mouse.wheel(0, 1_000_000);
-  await page.getByTestId(`tile-${100000 + 1199}`).waitFor({ state: 'attached' });
-  const mounted = await page.locator('[data-testid^="tile-"][data-testid$="-art"]').count();
-  const session = await page.context().newCDPSession(page);
-  await session.send('HeapProfiler.collectGarbage');
-  const heap = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return { mounted, heapMb: heap.usedSize / 1024 / 1024 };
+  await page.mouse.wheel(0, 10_000_000);
+  await page.getByTestId(`tile-${100000 + LONG_LIST - 1}`).waitFor({ state: 'attached' });
+  await page.mouse.wheel(0, -10_000_000);
+  await page.getByTestId('tile-100000').waitFor({ state: 'attached' });
+  // A string, so the test runner's transpiler adds no helpers the page lacks.
+  const scrolled = (await page.evaluate(`new Promise((resolve) => {
+    const grid = document.querySelector('[data-testid="grid"]');
+    let scroller = grid;
+    while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+    const tiles = () => grid.querySelectorAll('[data-testid^="tile-"][data-testid$="-art"]');
+    const first = tiles()[0].closest('[role="button"]').getBoundingClientRect();
+    const rowHeight = first.height + ${GAP};
+    const columns = new Set(Array.from(tiles(), (tile) => Math.round(tile.getBoundingClientRect().left))).size;
+    // Rows that three list heights can touch, a partly shown one at each edge included.
+    const mountedLimit = columns * (Math.ceil((3 * scroller.clientHeight) / rowHeight) + 1);
+    const stamps = [];
+    let peak = 0;
+    let settled = 0;
+    let last = -1;
+    // After the end is reached: until the count has held for 30 frames, the list still trims its window.
+    const settle = () => {
+      const count = tiles().length;
+      settled = count === last ? settled + 1 : 0;
+      last = count;
+      if (settled < 30) return requestAnimationFrame(settle);
+      const deltas = stamps.slice(1).map((t, i) => t - stamps[i]).sort((a, b) => a - b);
+      resolve({ mounted: count, peak, mountedLimit, frames: deltas.length, late: deltas.filter((d) => d > 25).length, frameP95: deltas[Math.floor(0.95 * (deltas.length - 1))] });
+    };
+    const step = (time) => {
+      stamps.push(time);
+      peak = Math.max(peak, tiles().length);
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) {
+        requestAnimationFrame(settle);
+      } else {
+        scroller.scrollTop += ${SCROLL_STEP};
+        requestAnimationFrame(step);
+      }
+    };
+    requestAnimationFrame(step);
+  })`)) as Pick<ListFigures, 'mounted' | 'peak' | 'mountedLimit' | 'frames' | 'late' | 'frameP95'>;
+  await page.getByTestId(`tile-${100000 + LONG_LIST - 1}`).waitFor({ state: 'attached' });
+  const heapAfter = await heapMb(page);
+  return { ...scrolled, heapMb: heapAfter, heapGrowthMb: heapAfter - heapBefore };
 }
 
 /** The sample film the player figures are taken on: its Korean subtitle is picked by itself. */
@@ -287,29 +355,45 @@ async function bareAudioCpu(world: World, songId: number): Promise<number> {
   }
 }
 
+/** What the page fetched of one kind up to now (scripts, fonts): the bodies, once all have arrived. */
+function collect(page: Page, type: string): () => Promise<Buffer[]> {
+  const bodies: Promise<Buffer | null>[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === type) bodies.push(response.body().catch(() => null));
+  });
+  return async () => (await Promise.all([...bodies])).filter((body): body is Buffer => body !== null);
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const within = (value: number, limit: number) => (value <= limit ? 'met' : 'MISSED');
+
 async function main(): Promise<void> {
   const world = await startWorld({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
   try {
-    // `npm run bench -- player`: figures 4 and 5 alone, for work on the player.
-    if (process.argv[2] === 'player') {
+    // `npm run bench -- player`: figures 4 and 5 alone, for work on the player; `-- list`: figure 2 alone; `-- hub`: figure 6 alone.
+    if (process.argv[2] === 'hub') {
+      printHub(await hubFigures(world));
+      return;
+    }
+    if (process.argv[2] === 'player' || process.argv[2] === 'list') {
       const { context, page } = await newPage(world);
       await page.goto(`${world.demo.mediaOrigin}/`);
       await signIn(page, world.demo);
-      const player = await playerFigures(context, world);
+      if (process.argv[2] === 'player') printPlayer(await playerFigures(context, world));
+      else printList(await longList(page, world.demo.mediaOrigin));
       await context.close();
-      printPlayer(player);
       return;
     }
     const { context, page } = await newPage(world);
-    const scripts: Buffer[] = [];
-    page.on('response', (response) => {
-      if (response.request().resourceType() === 'script') {
-        void response.body().then((body) => scripts.push(body), () => undefined);
-      }
-    });
+    const scripts = collect(page, 'script');
+    const fonts = collect(page, 'font');
     await page.goto(`${world.demo.mediaOrigin}/`);
     await signIn(page, world.demo);
-    const jsGzip = scripts.reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
+    const firstScripts = scripts();
+    const firstFonts = fonts();
+    const jsGzip = (await firstScripts).reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
+    const fontBodies = await firstFonts;
+    const fontBytes = fontBodies.reduce((sum, body) => sum + body.length, 0);
 
     const app: number[] = [];
     for (let i = 0; i < RUNS; i++) app.push(await appStart(page));
@@ -321,22 +405,49 @@ async function main(): Promise<void> {
     const player = await playerFigures(context, world);
     const list = await longList(page, world.demo.mediaOrigin);
     await context.close();
-    const hub = await hubCpu(world);
-    const bareAudio = await bareAudioCpu(world, hub.songId);
+    const hub = await hubFigures(world);
 
     const appMs = median(app);
     const bareMs = median(bare);
     console.log('');
     console.log(`1. Start with a stored sign-in to painted grid: app ${appMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)}x (median of ${RUNS})`);
-    console.log(`2. 1,200 works appended: ${list.mounted} tiles mounted, JS heap ${list.heapMb.toFixed(1)} MB`);
-    console.log(`3. JavaScript loaded before the first grid: ${(jsGzip / 1024).toFixed(1)} KB gzip`);
-    printPlayer(player);
+    printList(list);
     console.log(
-      `6. Hub open with music playing for ${HUB_SECONDS} s: ${(hub.process * 100).toFixed(2)} % of one core (renderer process), main thread ${(hub.mainThread * 100).toFixed(2)} %; a bare page looping the same song ${(bareAudio * 100).toFixed(2)} %`,
+      `3. JavaScript loaded before the first grid: ${kb(jsGzip)} gzip (target ≤ 300 KB: ${within(jsGzip, 300 * 1024)}); fonts before the first grid: ${kb(fontBytes)} in ${fontBodies.length} file(s)`,
     );
+    printPlayer(player);
+    printHub(hub);
   } finally {
     await stopWorld(world);
   }
+}
+
+/**
+ * One frame at 60 Hz. Chromium coarsens the frame time stamps to 0.1 ms, so frames on time read
+ * 16.6 to 16.8 ms; a frame one late reads 33 ms.
+ */
+const FRAME_BUDGET = 1000 / 60 + 0.2;
+
+type HubFigures = { process: number; mainThread: number; bare: number };
+
+async function hubFigures(world: World): Promise<HubFigures> {
+  const hub = await hubCpu(world);
+  return { process: hub.process, mainThread: hub.mainThread, bare: await bareAudioCpu(world, hub.songId) };
+}
+
+function printHub(hub: HubFigures): void {
+  const ratio = hub.process / hub.bare;
+  console.log(
+    `6. Hub open with music playing for ${HUB_SECONDS} s: ${(hub.process * 100).toFixed(2)} % of one core (renderer process), main thread ${(hub.mainThread * 100).toFixed(2)} %; a bare page looping the same song ${(hub.bare * 100).toFixed(2)} %; ratio ${ratio.toFixed(2)}x (target ≤ 1.3x: ${within(ratio, 1.3)})`,
+  );
+}
+
+function printList(list: ListFigures): void {
+  console.log(
+    `2. ${LONG_LIST.toLocaleString('en')} works appended and scrolled through: frame time p95 ${list.frameP95.toFixed(1)} ms over ${list.frames} frames, ${list.late} late (target ≤ 16.7 ms: ${within(list.frameP95, FRAME_BUDGET)}); ` +
+      `${list.mounted} tiles mounted at the end, ${list.peak} at most on the way (three screens: ${list.mountedLimit}, ${within(list.mounted, list.mountedLimit)}); ` +
+      `JS heap ${list.heapMb.toFixed(1)} MB, grown by ${list.heapGrowthMb.toFixed(1)} MB (target ≤ 30 MB: ${within(list.heapGrowthMb, 30)})`,
+  );
 }
 
 function printPlayer(player: { app: number; bare: number; rendersPerSecond: number }): void {

@@ -1,9 +1,8 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { DarkTheme, NavigationContainer, createNavigationContainerRef, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as WebBrowser from 'expo-web-browser';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,6 +16,7 @@ import { NoticeHost } from './app/NoticeHost';
 import { ServicesProvider, type Services } from './app/services';
 import { systemClock, systemTimers } from './app/timers';
 import { Home } from './screens/home/Home';
+import { paperIcon } from './ui/icons';
 import { BACKGROUND, theme } from './ui/theme';
 import { breakTextBetweenWords } from './ui/text_breaking';
 
@@ -56,12 +56,7 @@ const navigationTheme: Theme = {
   colors: { ...DarkTheme.colors, primary: theme.colors.primary, background: BACKGROUND, card: BACKGROUND },
 };
 
-type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
-const paperSettings = {
-  icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons {...props} name={props.name as IconProps['name']} />
-  ),
-};
+const paperSettings = { icon: paperIcon };
 
 const TITLE = 'Orbane Sorvan';
 

@@ -1,11 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Navigator } from '../app/navigator';
 import { ServicesProvider, type Services } from '../app/services';
 import { systemClock, systemTimers } from '../app/timers';
+import { paperIcon } from '../ui/icons';
 import { theme } from '../ui/theme';
 import { FakeClient } from './fake_client';
 
@@ -28,13 +28,12 @@ export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
 }
 
 const METRICS = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-const icon = (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />;
 
 /** Renders under what the root view provides: safe area (a 400 × 800 window), the theme and the services. */
 export function renderWithServices(element: ReactElement, services: Services = fakeServices(), options?: RenderOptions) {
   const view = render(
     <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider theme={theme} settings={{ icon }}>
+      <PaperProvider theme={theme} settings={{ icon: paperIcon }}>
         <ServicesProvider services={services}>{element}</ServicesProvider>
       </PaperProvider>
     </SafeAreaProvider>,

@@ -32,6 +32,9 @@ export const Grid = memo(function Grid({ items, artUrls, hasMore, tab, libraryId
 
   const width = size?.width ?? screenSize.width;
   const { columns, tileWidth, tileHeight, rowHeight } = gridLayout(width);
+  // The list keeps its first rows mounted for good (for a jump back to the top): only the rows of
+  // the first screen, so that a long list holds no more than about three screens of tiles.
+  const firstScreenRows = Math.max(1, Math.ceil(((size?.height ?? screenSize.height) - headerHeight) / rowHeight));
 
   // A page hidden under another one reports 0 × 0 on the web; taking that would drop the grid to
   // one column, change the list's key and lose the scroll position by the time the page is back.
@@ -113,9 +116,9 @@ export const Grid = memo(function Grid({ items, artUrls, hasMore, tab, libraryId
         contentContainerStyle={[styles.gridContent, { minHeight: (size?.height ?? 0) + 1 }]}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={4}
+        initialNumToRender={firstScreenRows}
         maxToRenderPerBatch={4}
-        windowSize={5}
+        windowSize={3}
         refreshControl={
           <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[ACCENT]} tintColor={ACCENT} />
         }

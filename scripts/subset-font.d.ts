@@ -1,0 +1,4 @@
+declare module 'subset-font' {
+  type Options = { targetFormat?: 'sfnt' | 'woff' | 'woff2'; noHinting?: boolean; dropTables?: string[] };
+  export default function subsetFont(font: Buffer, text: string, options?: Options): Promise<Buffer>;
+}
