@@ -8,7 +8,7 @@ function recorder(answer: Json) {
 }
 
 test.each<[string, (server: media.Caller) => Promise<unknown>, Json, [string, CallOptions | undefined]]>([
-  ['me', (s) => media.me(s), {}, ['/api/me', undefined]],
+  ['me', (s) => media.me(s), { name: '홍길동' }, ['/api/me', undefined]],
   ['libraries', (s) => media.libraries(s), { items: [] }, ['/api/libraries', undefined]],
   [
     'listItems with every filter',
@@ -44,6 +44,12 @@ test.each<[string, (server: media.Caller) => Promise<unknown>, Json, [string, Ca
 
 test('a list answer without its "items" list fails with the reader\'s text', async () => {
   await expect(media.libraries(recorder({ items: 3 }))).rejects.toThrow('서버 응답이 올바르지 않습니다. ("items": 목록 필요)');
+});
+
+test('the libraries offered leave out the hidden kind, whose name is never read; an offered one needs a name', async () => {
+  const answer: Json = { items: [{ id: 1, name: '영화', type: 1 }, { id: 2, type: 8 }, { id: 3, name: '드라마' }] };
+  expect((await media.libraries(recorder(answer))).map((library) => library.id)).toEqual([1, 3]);
+  await expect(media.libraries(recorder({ items: [{ id: 4, type: 2 }] }))).rejects.toThrow('서버 응답이 올바르지 않습니다. ("name": 문자열 필요)');
 });
 
 test.each([NaN, 1.5, 2 ** 60])('an item id %p that is not an integer is refused before any request', async (id) => {

@@ -2,6 +2,7 @@ import { BAD_ID_TEXT, requireId } from './ids';
 import { segment } from './path';
 import {
   asRecord,
+  field,
   requireRecords,
   requireString,
   templateText,
@@ -9,9 +10,10 @@ import {
   type Item,
   type HubWebSession,
   type ItemMetadata,
-  type ItemSummary,
+  type ItemWithLists,
   type Json,
   type Library,
+  type ListedItem,
   type PlaySession,
   type ServerStatus,
   type StreamTrack,
@@ -39,25 +41,39 @@ export type ItemQuery = {
   view: ItemView;
 };
 
-/** GET /api/me: the signed-in user. */
+/** GET /api/me: the signed-in user, whose "name" must be text. */
 export async function me(server: Caller): Promise<UserProfile> {
-  return asRecord(await server.call('/api/me'));
+  const profile = asRecord(await server.call('/api/me'));
+  requireString(profile, 'name');
+  return profile as UserProfile;
 }
 
-/** GET /api/libraries: every library, hidden kinds included (the caller filters). */
+/** Libraries of this kind are not offered as filters. */
+export const HIDDEN_LIBRARY_TYPE = 8;
+
+/**
+ * GET /api/libraries: the libraries offered as filters, in the server's order, without the
+ * hidden kind. Each must have a "name" to show; a hidden one is never read.
+ */
 export async function libraries(server: Caller): Promise<Library[]> {
-  return requireRecords(asRecord(await server.call('/api/libraries')), 'items');
+  const all = requireRecords(asRecord(await server.call('/api/libraries')), 'items');
+  const offered = all.filter((library) => field(library, 'type') !== HIDDEN_LIBRARY_TYPE);
+  offered.forEach((library) => requireString(library, 'name'));
+  return offered as Library[];
 }
 
 /** GET /api/items with the page and the filters, in the order the server documents them. */
-export async function listItems(server: Caller, query: ItemQuery): Promise<ItemSummary[]> {
+export async function listItems(server: Caller, query: ItemQuery): Promise<ListedItem[]> {
   const params = new URLSearchParams();
   params.append('limit', String(query.limit));
   params.append('offset', String(query.offset));
   if (query.library !== null) params.append('library', String(query.library));
   if (query.q !== '') params.append('q', query.q);
   if (query.view !== null) params.append('view', query.view);
-  return requireRecords(asRecord(await server.call(`/api/items?${params.toString()}`)), 'items');
+  const page = requireRecords(asRecord(await server.call(`/api/items?${params.toString()}`)), 'items');
+  // Tiles show the title; a page with an unusable one fails here rather than in drawing.
+  page.forEach((work) => requireString(work, 'title'));
+  return page as ListedItem[];
 }
 
 /** POST /api/art-tickets with the ids as they came: picture URLs keyed by id in decimal. */
@@ -70,9 +86,22 @@ export async function item(server: Caller, id: number): Promise<Item> {
   return asRecord(await server.call(itemPath(id)));
 }
 
-/** GET /api/items/{id}/metadata: outside metadata; "available" tells whether there is any. */
+/** The same for the item's own page, which reads its "parts" and "children": both must be lists of records. */
+export async function itemWithLists(server: Caller, id: number): Promise<ItemWithLists> {
+  const answer = await item(server, id);
+  requireRecords(answer, 'parts');
+  requireRecords(answer, 'children');
+  return answer as ItemWithLists;
+}
+
+/**
+ * GET /api/items/{id}/metadata: outside metadata; "available" tells whether there is any. Each
+ * cast card needs a name: a "cast" that breaks this fails the whole answer.
+ */
 export async function metadata(server: Caller, id: number): Promise<ItemMetadata> {
-  return asRecord(await server.call(`${itemPath(id)}/metadata`));
+  const answer = asRecord(await server.call(`${itemPath(id)}/metadata`));
+  if (field(answer, 'cast') !== null) requireRecords(answer, 'cast').forEach((member) => requireString(member, 'name'));
+  return answer as ItemMetadata;
 }
 
 export type Marks = { favorite?: boolean; completed?: boolean };

@@ -8,15 +8,21 @@ import { readId } from './ids';
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonRecord = { [key: string]: Json };
 
-// Named records, all plain maps read by key.
+// Named records, all plain maps read by key. Where an edge function of `media_api` has checked
+// a key, the type says so; the map itself stays as the server sent it.
 export type Item = JsonRecord;
 export type ItemSummary = JsonRecord;
 export type ItemPart = JsonRecord;
-export type ItemMetadata = JsonRecord;
-export type CastMember = JsonRecord;
+/** An `Item` as its own page reads it: "parts" and "children" are lists of records. */
+export type ItemWithLists = Item & { readonly parts: ItemPart[]; readonly children: ItemSummary[] };
+/** An entry of a page of the home list: its "title" is text. */
+export type ListedItem = ItemSummary & { readonly title: string };
+export type CastMember = JsonRecord & { readonly name: string };
+/** "cast" is a list of members with a name, or null or missing. */
+export type ItemMetadata = JsonRecord & { readonly cast?: CastMember[] | null };
 export type ArtTicketMap = JsonRecord;
-export type Library = JsonRecord;
-export type UserProfile = JsonRecord;
+export type Library = JsonRecord & { readonly name: string };
+export type UserProfile = JsonRecord & { readonly name: string };
 export type ServerStatus = JsonRecord;
 export type PlaySession = JsonRecord;
 export type StreamTrack = JsonRecord;

@@ -21,7 +21,7 @@ export function Detail({ route }: Pick<Props, 'route'>) {
       toggleFavorite: () => void state.toggleFavorite(),
       toggleWatched: () => void state.toggleWatched(),
       choosePart: state.choosePart,
-      openChild: (child) => void state.openChild(child),
+      openChild: (index) => void state.openChild(index),
     }),
     [state, navigator],
   );

@@ -1,14 +1,12 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, List, Text } from 'react-native-paper';
-import { field, isMarked, optionalInt, textOf, type Item, type ItemSummary } from '../../api/records';
 import { Picture } from '../../ui/Picture';
 import { BACKGROUND, DIMMED } from '../../ui/theme';
 import { ToggleButton } from '../../ui/toggles';
-import { asRecords } from './components/lists';
 import { MetadataBlock } from './components/MetadataBlock';
 import { PartChooser } from './components/PartChooser';
 import type { DetailSnapshot } from './detail_state';
-import { childSubtitle, childTitle, playLabel, summaryText, titleText, watchedLabel, yearGenreLine } from './detail_text';
+import type { ItemPage } from './detail_text';
 
 export type DetailActions = {
   back: () => void;
@@ -16,14 +14,15 @@ export type DetailActions = {
   toggleFavorite: () => void;
   toggleWatched: () => void;
   choosePart: (partId: number | null) => void;
-  openChild: (child: ItemSummary) => void;
+  /** The entry of the item's children at this index. */
+  openChild: (index: number) => void;
 };
 
 type Props = { snapshot: DetailSnapshot; actions: DetailActions };
 
 /** One work's page: art, marks, parts, summary, outside metadata and the entries below it. */
 export function DetailView({ snapshot, actions }: Props) {
-  const { item, error } = snapshot;
+  const { page, error } = snapshot;
   return (
     <View style={styles.screen}>
       <Appbar.Header>
@@ -31,12 +30,12 @@ export function DetailView({ snapshot, actions }: Props) {
         <Appbar.Content
           title={
             <Text variant="titleLarge" numberOfLines={1} accessibilityRole="header" testID="detail-title">
-              {titleText(item)}
+              {snapshot.title}
             </Text>
           }
         />
       </Appbar.Header>
-      {item === null ? (
+      {page === null ? (
         <View style={styles.centre}>
           {error !== null ? (
             <Text style={styles.errorText} testID="detail-error">
@@ -47,68 +46,62 @@ export function DetailView({ snapshot, actions }: Props) {
           )}
         </View>
       ) : (
-        <ItemBody item={item} snapshot={snapshot} actions={actions} />
+        <ItemBody page={page} snapshot={snapshot} actions={actions} />
       )}
     </View>
   );
 }
 
-function ItemBody({ item, snapshot, actions }: Props & { item: Item }) {
-  const parts = asRecords(field(item, 'parts'));
-  const children = asRecords(field(item, 'children'));
+function ItemBody({ page, snapshot, actions }: Props & { page: ItemPage }) {
   return (
     <ScrollView contentContainerStyle={styles.list}>
       <Picture uri={snapshot.art} fit="contain" fallback="film" iconSize={96} style={styles.art} testID="detail-art" />
       <Text variant="headlineSmall" style={styles.title}>
-        {textOf(field(item, 'title'))}
+        {page.title}
       </Text>
       <Text style={[styles.dimmed, styles.line]} testID="year-genre">
-        {yearGenreLine(item)}
+        {page.yearGenre}
       </Text>
       <View style={styles.buttons}>
-        {parts.length > 0 ? (
+        {page.playLabel !== null ? (
           <Button mode="contained" icon="play" onPress={actions.play} testID="play-button">
-            {playLabel(item)}
+            {page.playLabel}
           </Button>
         ) : null}
         <ToggleButton
           label="찜"
-          icon={isMarked(item, 'favorite') ? 'heart' : 'heart-outline'}
-          checked={isMarked(item, 'favorite')}
+          icon={page.favorite ? 'heart' : 'heart-outline'}
+          checked={page.favorite}
           onPress={actions.toggleFavorite}
           testID="favorite-button"
         />
         <ToggleButton
-          label={watchedLabel(item)}
-          checked={isMarked(item, 'completed')}
+          label={page.watchedLabel}
+          checked={page.watched}
           onPress={actions.toggleWatched}
           testID="watched-button"
         />
       </View>
-      {parts.length > 1 ? <PartChooser parts={parts} chosen={snapshot.part} onChoose={actions.choosePart} /> : null}
+      {page.parts.length > 1 ? <PartChooser parts={page.parts} chosen={snapshot.part} onChoose={actions.choosePart} /> : null}
       <Text style={styles.dimmed} testID="summary">
-        {summaryText(item, snapshot.metadata, snapshot.id)}
+        {page.summary}
       </Text>
-      {snapshot.metadata !== null ? <MetadataBlock metadata={snapshot.metadata} /> : null}
-      {children.map((child, index) => {
-        const id = optionalInt(child, 'id');
-        const second = childSubtitle(child);
-        return (
-          <List.Item
-            key={id ?? `row-${index}`}
-            title={childTitle(child)}
-            // Drawn even when empty, so every row has the same two lines.
-            description={({ color, fontSize }) => (
-              <Text style={[styles.line, { color, fontSize }]} numberOfLines={1} testID={`child-${textOf(field(child, 'id'))}-second`}>
-                {second}
-              </Text>
-            )}
-            right={(props) => <List.Icon {...props} icon="chevron-right" />}
-            onPress={() => actions.openChild(child)}
-            testID={`child-${textOf(field(child, 'id'))}`}
-          />
-        );
-      })}
+      {snapshot.facts !== null ? <MetadataBlock facts={snapshot.facts} /> : null}
+      {page.children.map((child, index) => (
+        <List.Item
+          key={`${index}:${child.key}`}
+          title={child.title}
+          // Drawn even when empty, so every row has the same two lines.
+          description={({ color, fontSize }) => (
+            <Text style={[styles.line, { color, fontSize }]} numberOfLines={1} testID={`child-${child.key}-second`}>
+              {child.subtitle}
+            </Text>
+          )}
+          right={(props) => <List.Icon {...props} icon="chevron-right" />}
+          onPress={() => actions.openChild(index)}
+          testID={`child-${child.key}`}
+        />
+      ))}
     </ScrollView>
   );
 }

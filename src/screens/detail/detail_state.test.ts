@@ -52,16 +52,16 @@ describe('load', () => {
       { route: 'POST /api/art-tickets', body: [ID] },
       { route: `GET /api/items/${ID}/metadata`, body: undefined },
     ]);
-    expect(state.item).toEqual(ITEM);
-    expect(state.item).not.toBe(ITEM);
-    expect(state.art).toBe('https://media.test/art/7');
-    expect(state.part).toBe(21);
-    expect(state.metadata).toBeNull();
+    expect(state.snapshot.item).toEqual(ITEM);
+    expect(state.snapshot.item).not.toBe(ITEM);
+    expect(state.snapshot.art).toBe('https://media.test/art/7');
+    expect(state.snapshot.part).toBe(21);
+    expect(state.snapshot.metadata).toBeNull();
     expect(changes).toHaveBeenCalledTimes(1);
 
     metadata.resolve({ available: true, item_id: ID });
     await flush();
-    expect(state.metadata).toEqual({ available: true, item_id: ID });
+    expect(state.snapshot.metadata).toEqual({ available: true, item_id: ID });
     expect(changes).toHaveBeenCalledTimes(2);
   });
 
@@ -72,14 +72,14 @@ describe('load', () => {
   ])('art is none when the ticket answer has %s', async (_, tickets) => {
     const { state } = setup({ 'POST /api/art-tickets': tickets });
     await state.load();
-    expect(state.art).toBeNull();
-    expect(state.item).toEqual(ITEM);
+    expect(state.snapshot.art).toBeNull();
+    expect(state.snapshot.item).toEqual(ITEM);
   });
 
   test('an item without parts leaves the part none', async () => {
     const { state } = setup({ [`GET /api/items/${ID}`]: { ...ITEM, parts: [] } });
     await state.load();
-    expect(state.part).toBeNull();
+    expect(state.snapshot.part).toBeNull();
   });
 
   test.each<[string, string, Answer, string]>([
@@ -89,8 +89,8 @@ describe('load', () => {
   ])('a failed first load shows the full error text when %s', async (_, route, failure, text) => {
     const { state, count } = setup({ [route]: failure });
     await state.load();
-    expect(state.error).toBe(text);
-    expect(state.item).toBeNull();
+    expect(state.snapshot.error).toBe(text);
+    expect(state.snapshot.item).toBeNull();
     expect(count(`GET /api/items/${ID}/metadata`)).toBe(0);
   });
 
@@ -103,8 +103,8 @@ describe('load', () => {
   ])('an item record with %s fails the load with a clear text', async (_, answer) => {
     const { state, count } = setup({ [`GET /api/items/${ID}`]: JSON.parse(JSON.stringify(answer)) });
     await state.load();
-    expect(state.error).toMatch(/^Exception: 서버 응답이 올바르지 않습니다/);
-    expect(state.item).toBeNull();
+    expect(state.snapshot.error).toMatch(/^Exception: 서버 응답이 올바르지 않습니다/);
+    expect(state.snapshot.item).toBeNull();
     expect(count('POST /api/art-tickets')).toBe(0);
   });
 
@@ -113,8 +113,8 @@ describe('load', () => {
     await state.load();
     answers[`GET /api/items/${ID}`] = new AppError('잠시 후 다시 시도하세요.');
     await state.load();
-    expect(state.item).toEqual(ITEM);
-    expect(state.art).toBe('https://media.test/art/7');
+    expect(state.snapshot.item).toEqual(ITEM);
+    expect(state.snapshot.art).toBe('https://media.test/art/7');
   });
 
   test.each([
@@ -129,7 +129,7 @@ describe('load', () => {
     await loading;
     await flush();
     expect(changes).not.toHaveBeenCalled();
-    expect([state.item, state.error, state.version]).toEqual([null, null, 0]);
+    expect([state.snapshot.item, state.snapshot.error, state.version]).toEqual([null, null, 0]);
     expect(routes()).not.toContain(`GET /api/items/${ID}/metadata`);
   });
 });
@@ -147,8 +147,8 @@ describe('loadMetadata', () => {
     const { state, message } = setup({ [`GET /api/items/${ID}/metadata`]: answer });
     await state.load();
     await flush();
-    expect(state.metadata).toBeNull();
-    expect(state.error).toBeNull();
+    expect(state.snapshot.metadata).toBeNull();
+    expect(state.snapshot.error).toBeNull();
     expect(message).not.toHaveBeenCalled();
   });
 
@@ -156,12 +156,12 @@ describe('loadMetadata', () => {
     const { state, answers } = setup();
     await state.load();
     await flush();
-    const shown = state.metadata;
+    const shown = state.snapshot.metadata;
     answers[`GET /api/items/${ID}/metadata`] = { available: false };
     await state.loadMetadata();
     answers[`GET /api/items/${ID}/metadata`] = new AppError('요청 실패 (500)');
     await state.loadMetadata();
-    expect(state.metadata).toBe(shown);
+    expect(state.snapshot.metadata).toBe(shown);
   });
 });
 
@@ -211,7 +211,7 @@ describe('marks', () => {
     state.choosePart(22);
     await state.toggleWatched();
     expect(count(`GET /api/items/${ID}`)).toBe(2);
-    expect(state.part).toBe(22);
+    expect(state.snapshot.part).toBe(22);
   });
 
   test('a failed mark shows a notice and does not reload', async () => {
@@ -221,7 +221,7 @@ describe('marks', () => {
     await state.toggleFavorite();
     expect(message).toHaveBeenCalledWith(failure);
     expect(count(`GET /api/items/${ID}`)).toBe(1);
-    expect(state.item).toEqual(ITEM);
+    expect(state.snapshot.item).toEqual(ITEM);
   });
 
   test('a mark that ends after the page closed neither reloads nor shows a notice', async () => {
@@ -240,10 +240,10 @@ describe('marks', () => {
 describe('children', () => {
   test('opens the child page and reloads once it closes', async () => {
     const closed = deferred<void>();
-    const { state, push, count } = setup();
+    const { state, push, count } = setup({ [`GET /api/items/${ID}`]: { ...ITEM, children: [{ id: 8 }, { id: 9, title: '1화' }] } });
     push.mockReturnValueOnce(closed.promise);
     await state.load();
-    const opening = state.openChild({ id: 9, title: '1화' });
+    const opening = state.openChild(1);
     expect(push).toHaveBeenCalledWith('Detail', { id: 9 });
     await flush();
     expect(count(`GET /api/items/${ID}`)).toBe(1);
@@ -257,8 +257,9 @@ describe('children', () => {
     ['a fractional id', { id: 9.5 }],
     ['no id', { title: '1화' }],
   ])('a child with %s opens nothing and says why', async (_, child) => {
-    const { state, push, message } = setup();
-    await state.openChild(child);
+    const { state, push, message } = setup({ [`GET /api/items/${ID}`]: { ...ITEM, children: [child] } });
+    await state.load();
+    await state.openChild(0);
     expect(push).not.toHaveBeenCalled();
     expect(message.mock.calls.map(([error]) => String(error))).toEqual(['Exception: 서버 응답이 올바르지 않습니다. ("id": 정수 필요)']);
   });

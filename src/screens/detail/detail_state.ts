@@ -1,25 +1,16 @@
 import { userText } from '../../config/errors';
 import * as media from '../../api/media_api';
-import {
-  field,
-  isMarked,
-  optionalInt,
-  requireInt,
-  requireRecords,
-  requireString,
-  type Item,
-  type ItemMetadata,
-  type ItemSummary,
-} from '../../api/records';
+import { field, isMarked, optionalInt, requireInt, type ItemMetadata, type ItemWithLists } from '../../api/records';
 import type { ServerClient } from '../../api/types';
 import type { Message } from '../../app/message';
 import type { Navigator } from '../../app/navigator';
 import { ScreenState } from '../../app/screen_state';
+import { itemPage, metadataFacts, titleText, type ItemPage, type MetadataFacts } from './detail_text';
 
-/** What the detail page draws, as it stood at the last redraw. */
-export type DetailSnapshot = Readonly<{
+/** The state's fields, as the page holds them. */
+type DetailFields = Readonly<{
   id: number;
-  item: Item | null;
+  item: ItemWithLists | null;
   art: string | null;
   part: number | null;
   metadata: ItemMetadata | null;
@@ -27,21 +18,36 @@ export type DetailSnapshot = Readonly<{
   error: string | null;
 }>;
 
+/** The fields, and what the page draws of them. */
+export type DetailSnapshot = DetailFields &
+  Readonly<{
+    /** The top bar's title. */
+    title: string;
+    /** The item as the page shows it; null until the first load has come. */
+    page: ItemPage | null;
+    /** The block of outside metadata; null without metadata. */
+    facts: MetadataFacts | null;
+  }>;
+
+function withViewData(fields: DetailFields): DetailSnapshot {
+  const { id, item, metadata } = fields;
+  return {
+    ...fields,
+    title: titleText(item),
+    page: item === null ? null : itemPage(item, metadata, id),
+    facts: metadata === null ? null : metadataFacts(metadata),
+  };
+}
+
 /** What the detail page holds of one item, and what its controls do. */
 export class _DetailState extends ScreenState<DetailSnapshot> {
-  item: Item | null = null;
-  art: string | null = null;
-  part: number | null = null;
-  metadata: ItemMetadata | null = null;
-  error: string | null = null;
-
   constructor(
     readonly id: number,
     private readonly server: ServerClient,
     private readonly navigator: Navigator,
     private readonly message: Message,
   ) {
-    super({ id, item: null, art: null, part: null, metadata: null, error: null });
+    super(withViewData({ id, item: null, art: null, part: null, metadata: null, error: null }));
   }
 
   protected override begin(): void {
@@ -50,21 +56,18 @@ export class _DetailState extends ScreenState<DetailSnapshot> {
 
   async load(): Promise<void> {
     try {
-      const item = await media.item(this.server, this.id);
-      // Checked before anything is kept, so a bad answer never leaves a half-drawn page.
-      const parts = requireRecords(item, 'parts');
-      requireRecords(item, 'children');
+      const item = await media.itemWithLists(this.server, this.id);
       const tickets = await media.artTickets(this.server, [this.id]);
       if (!this.shown) return;
       const art = field(tickets, String(this.id));
-      this.item = { ...item };
-      this.art = typeof art === 'string' ? art : null;
-      if (this.part === null && parts.length > 0) this.part = optionalInt(parts[0], 'id');
-      this.redraw();
+      const { part } = this.snapshot;
+      this.update({
+        item: { ...item },
+        art: typeof art === 'string' ? art : null,
+        part: part === null && item.parts.length > 0 ? optionalInt(item.parts[0], 'id') : part,
+      });
     } catch (error) {
-      if (!this.shown) return;
-      this.error = userText(error);
-      this.redraw();
+      if (this.shown) this.update({ error: userText(error) });
       return;
     }
     void this.loadMetadata();
@@ -74,9 +77,7 @@ export class _DetailState extends ScreenState<DetailSnapshot> {
     try {
       const metadata = await media.metadata(this.server, this.id);
       if (!this.shown || metadata.available !== true) return;
-      checkCast(metadata);
-      this.metadata = { ...metadata };
-      this.redraw();
+      this.update({ metadata: { ...metadata } });
     } catch {
       // Outside metadata is an extra: without it the page simply shows less.
     }
@@ -94,17 +95,15 @@ export class _DetailState extends ScreenState<DetailSnapshot> {
 
   /** Plays the chosen part (none: the server chooses); the page reloads when the player closes. */
   play = async (): Promise<void> => {
-    const item = this.item;
+    const { item, part: chosen } = this.snapshot;
     if (item === null) return;
-    const parts = requireRecords(item, 'parts');
-    const part = parts.find((entry) => optionalInt(entry, 'id') === this.part) ?? null;
+    const part = item.parts.find((entry) => optionalInt(entry, 'id') === chosen) ?? null;
     await this.navigator.push('Player', { item, part });
     if (this.shown) await this.load();
   };
 
   choosePart = (partId: number | null): void => {
-    this.part = partId;
-    this.redraw();
+    this.update({ part: partId });
   };
 
   toggleFavorite = (): Promise<void> => this.toggle('favorite');
@@ -113,11 +112,15 @@ export class _DetailState extends ScreenState<DetailSnapshot> {
 
   /** The value comes from the item as drawn, so a second tap before the reload repeats the first. */
   private async toggle(key: 'favorite' | 'completed'): Promise<void> {
-    if (this.item === null) return;
-    await this.mark({ [key]: !isMarked(this.item, key) });
+    const { item } = this.snapshot;
+    if (item === null) return;
+    await this.mark({ [key]: !isMarked(item, key) });
   }
 
-  openChild = async (child: ItemSummary): Promise<void> => {
+  /** Opens the entry of the item's "children" at `index`, as its row was drawn. */
+  openChild = async (index: number): Promise<void> => {
+    const child = this.snapshot.item?.children[index];
+    if (child === undefined) return;
     let id: number;
     try {
       id = requireInt(child, 'id');
@@ -129,14 +132,9 @@ export class _DetailState extends ScreenState<DetailSnapshot> {
     if (this.shown) void this.load();
   };
 
-  private redraw(): void {
-    const { id, item, art, part, metadata, error } = this;
-    this.publish({ id, item, art, part, metadata, error });
+  /** Writes the fields and publishes them with their view data, in one step. */
+  private update(patch: Partial<Omit<DetailFields, 'id'>>): void {
+    const { id, item, art, part, metadata, error } = this.snapshot;
+    this.publish(withViewData({ id, item, art, part, metadata, error, ...patch }));
   }
-}
-
-/** Each cast card needs a name; a list that breaks this drops the whole answer. */
-function checkCast(metadata: ItemMetadata): void {
-  if (field(metadata, 'cast') === null) return;
-  for (const member of requireRecords(metadata, 'cast')) requireString(member, 'name');
 }

@@ -1,8 +1,10 @@
-import type { JsonRecord } from '../../api/records';
+import type { CastMember, ItemPart, ItemWithLists, JsonRecord } from '../../api/records';
 import {
   castCaption,
   childSubtitle,
   childTitle,
+  itemPage,
+  metadataFacts,
   metadataLines,
   partLabel,
   playLabel,
@@ -86,7 +88,7 @@ test('metadata lines keep their order and leave out empty values', () => {
   expect(metadataLines({ available: true })).toEqual([]);
 });
 
-test.each<[JsonRecord, string]>([
+test.each<[CastMember, string]>([
   [{ name: '송강호', role: '기택', job: '배우' }, '기택 역'],
   [{ name: '송강호', role: '', job: '감독' }, '감독'],
   [{ name: '송강호', role: null, job: null }, ''],
@@ -107,4 +109,37 @@ test.each<[JsonRecord, string, string]>([
   [{ number: '특별편', title: '제목', completed: 1, position: 500 }, '특별편. 제목', '시청 완료'],
 ])('child row %p reads %p / %p', (child, title, second) => {
   expect([childTitle(child), childSubtitle(child)]).toEqual([title, second]);
+});
+
+test('the page data of an item: no play button without parts, rows and options keyed by the id as text', () => {
+  const item: ItemWithLists = { title: '시리즈', parts: [], children: [{ id: 31, number: 1, title: '첫 화', completed: 1 }, { id: '32', title: '둘째 화' }] };
+  expect(itemPage(item, null, 7)).toMatchObject({
+    title: '시리즈',
+    playLabel: null,
+    favorite: false,
+    children: [
+      { key: '31', title: '1. 첫 화', subtitle: '시청 완료' },
+      { key: '32', title: '둘째 화', subtitle: '' },
+    ],
+  });
+  const parts: ItemPart[] = [{ id: 21, height: 1080, container: 'mkv', video_codec: 'h264' }, { id: 'x', container: 'flac', audio_codec: 'flac' }];
+  expect(itemPage({ ...item, parts, position: 30 }, null, 7)).toMatchObject({
+    playLabel: '이어보기',
+    parts: [
+      { id: 21, key: '21', label: '1080 · mkv · h264' },
+      { id: null, key: 'x', label: '음원 · flac · flac' },
+    ],
+  });
+});
+
+test('cast cards take a portrait only from a text "image"', () => {
+  const facts = metadataFacts({ director: '봉준호', cast: [{ name: '송강호', role: '기택', image: 'https://art.test/p.jpg' }, { name: '홍경표', image: 5 }] });
+  expect(facts).toEqual({
+    lines: ['감독 / 연출  봉준호'],
+    cast: [
+      { name: '송강호', role: '기택 역', portrait: 'https://art.test/p.jpg' },
+      { name: '홍경표', role: '', portrait: null },
+    ],
+  });
+  expect(metadataFacts({ cast: null }).cast).toEqual([]);
 });

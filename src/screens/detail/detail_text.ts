@@ -3,6 +3,7 @@ import {
   isEmptyValue,
   isMarked,
   nameText,
+  optionalInt,
   seconds,
   textOf,
   type CastMember,
@@ -10,9 +11,10 @@ import {
   type ItemMetadata,
   type ItemPart,
   type ItemSummary,
+  type ItemWithLists,
 } from '../../api/records';
 
-/** The texts of the detail page, each rule written once so the view only places them. */
+/** The texts of the detail page, each rule written once, and the view data the state makes of them. */
 
 export const DEFAULT_TITLE = '작품 정보';
 export const FALLBACK_SUMMARY = '라이브러리에 보관된 작품입니다.';
@@ -91,4 +93,54 @@ export function childTitle(child: ItemSummary): string {
 export function childSubtitle(child: ItemSummary): string {
   if (isMarked(child, 'completed')) return '시청 완료';
   return seconds(child, 'position') > RESUME_AFTER ? '이어보기' : '';
+}
+
+/** One entry of the part chooser. */
+export type PartOption = Readonly<{ id: number | null; label: string; key: string }>;
+
+/** One row of the entries below the item. */
+export type ChildRow = Readonly<{ key: string; title: string; subtitle: string }>;
+
+/** The item as its page shows it. */
+export type ItemPage = Readonly<{
+  title: string;
+  yearGenre: string;
+  /** The play button's label; null when the item has nothing to play. */
+  playLabel: string | null;
+  favorite: boolean;
+  watched: boolean;
+  watchedLabel: string;
+  parts: readonly PartOption[];
+  summary: string;
+  children: readonly ChildRow[];
+}>;
+
+/** One card of the cast strip. */
+export type CastCard = Readonly<{ name: string; role: string; portrait: string | null }>;
+
+/** The block of outside metadata: its lines and the cast strip (empty: no strip). */
+export type MetadataFacts = Readonly<{ lines: readonly string[]; cast: readonly CastCard[] }>;
+
+export function itemPage(item: ItemWithLists, metadata: ItemMetadata | null, id: number): ItemPage {
+  return {
+    title: textOf(field(item, 'title')),
+    yearGenre: yearGenreLine(item),
+    playLabel: item.parts.length > 0 ? playLabel(item) : null,
+    favorite: isMarked(item, 'favorite'),
+    watched: isMarked(item, 'completed'),
+    watchedLabel: watchedLabel(item),
+    parts: item.parts.map((part) => ({ id: optionalInt(part, 'id'), key: textOf(field(part, 'id')), label: partLabel(part) })),
+    summary: summaryText(item, metadata, id),
+    children: item.children.map((child) => ({ key: textOf(field(child, 'id')), title: childTitle(child), subtitle: childSubtitle(child) })),
+  };
+}
+
+export function metadataFacts(metadata: ItemMetadata): MetadataFacts {
+  return {
+    lines: metadataLines(metadata),
+    cast: (metadata.cast ?? []).map((member) => {
+      const image = field(member, 'image');
+      return { name: nameText(member.name), role: castCaption(member), portrait: typeof image === 'string' ? image : null };
+    }),
+  };
 }

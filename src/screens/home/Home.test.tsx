@@ -3,7 +3,7 @@ import { AppError } from '../../config/errors';
 import type { Json, JsonRecord } from '../../api/records';
 import { FakeClient, type Call } from '../../testing/fake_client';
 import { fakeServices, pictureLoaded, renderWithServices } from '../../testing/render';
-import { gridLayout } from './components/grid_layout';
+import { gridLayout } from './grid_layout';
 import { Home } from './Home';
 import { message } from '../../app/message';
 import { NoticeHost } from '../../app/NoticeHost';

@@ -48,12 +48,11 @@ function MainFace({ snapshot, actions }: Props) {
         <ProgressBar indeterminate visible={snapshot.loading} color={ACCENT} testID="home-loading" />
       </View>
       <Grid
-        items={snapshot.items}
-        artUrls={snapshot.artUrls}
+        tiles={snapshot.tiles}
         hasMore={snapshot.hasMore}
         tab={snapshot.tab}
-        libraryId={snapshot.libraryId}
-        libraries={snapshot.libraries}
+        libraryId={snapshot.chipLibraryId}
+        chips={snapshot.chips}
         query={snapshot.query}
         actions={actions}
       />

@@ -1,12 +1,12 @@
-import type { ItemSummary, Library } from '../../api/records';
+import type { LibraryChip, WorkTile } from './home_view_data';
 import type { SectionKey } from './tabs';
 
 /** What the home view's controls call; the wiring binds them to the state once. */
 export type HomeActions = {
   login: () => void;
-  open: (work: ItemSummary) => void;
+  open: (tile: WorkTile) => void;
   selectTab: (index: number) => void;
-  selectLibrary: (library: Library) => void;
+  selectLibrary: (chip: LibraryChip) => void;
   clearLibrary: () => void;
   searchChanged: (text: string) => void;
   loadMore: () => void;

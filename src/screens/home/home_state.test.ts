@@ -3,7 +3,7 @@ import type { Json, JsonRecord } from '../../api/records';
 import type { CallOptions } from '../../api/types';
 import type { Navigator } from '../../app/navigator';
 import { AuthAgentError, SignInClosedError } from '../../platform/auth/types';
-import { _HomeState } from './home_state';
+import { _HomeState, SEARCH_DELAY_MS } from './home_state';
 import { deferred } from '../../testing/deferred';
 import { FakeClient } from '../../testing/fake_client';
 
@@ -52,6 +52,23 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 200; i++) await Promise.resolve();
 }
 
+/** Runs `act` under fake timers, so that `typeSearch` can let the search delay pass. */
+async function withSearch(act: () => Promise<void>): Promise<void> {
+  jest.useFakeTimers();
+  try {
+    await act();
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+/** Types the text into the search field and lets its search run. */
+async function typeSearch(state: _HomeState, text: string): Promise<void> {
+  state.searchChanged(text);
+  jest.advanceTimersByTime(SEARCH_DELAY_MS);
+  await settle();
+}
+
 function setup(handler: Handler = catalogServer(works(10))) {
   const client = new HomeClient(handler);
   const closes: (() => void)[] = [];
@@ -94,8 +111,8 @@ describe('start and sign-in', () => {
     expect(client.calls.map((c) => c.pending)).toEqual([0, 0, 0, 0]);
     expect(client.calls[3].body).toEqual([1, 2, 3]);
     expect(state.snapshot).toMatchObject({ busy: false, authenticated: true, userName: '홍길동', hasMore: false });
-    expect(state.libraries.map((l) => l.name)).toEqual(['영화', '드라마']);
-    expect(state.artUrls.get('2')).toBe('https://art.test/2.jpg');
+    expect(state.snapshot.libraries.map((l) => l.name)).toEqual(['영화', '드라마']);
+    expect(state.snapshot.artUrls.get('2')).toBe('https://art.test/2.jpg');
     expect(message).not.toHaveBeenCalled();
   });
 
@@ -139,7 +156,7 @@ describe('start and sign-in', () => {
     await settle();
     expect(message.mock.calls.map(([error]) => String(error))).toEqual([told]);
     expect(state.snapshot).toMatchObject({ busy: false, authenticated: listsShown, hasMore: true, items: [] });
-    expect(state.userName).toBe(listsShown ? '홍길동' : '');
+    expect(state.snapshot.userName).toBe(listsShown ? '홍길동' : '');
   });
 
   test('a second sign-in while one runs does nothing', async () => {
@@ -180,7 +197,7 @@ describe('loading', () => {
   test('a list of exactly 60 offers more; the next page is empty and the offer goes', async () => {
     const { state, client } = await signedInSetup(works(60));
     expect(state.snapshot).toMatchObject({ hasMore: true });
-    expect(state.offset).toBe(60);
+    expect(state.snapshot.offset).toBe(60);
     state.loadMore();
     await settle();
     expect(client.itemQueries).toEqual(['limit=60&offset=60']);
@@ -223,6 +240,7 @@ describe('loading', () => {
     let round = 0;
     const server = catalogServer(works(70));
     const { state, client } = await signedInSetup();
+    const before = state.snapshot.tiles;
     client.serve = (path, options) => {
       if (path !== '/api/art-tickets') return server(path, options);
       round += 1;
@@ -230,9 +248,14 @@ describe('loading', () => {
     };
     state.loadMore();
     await settle();
-    expect(state.artUrls.get('1')).toBe('https://art.test/new.jpg');
-    expect(state.artUrls.get('2')).toBe('https://art.test/2.jpg');
-    expect(state.artUrls.get('61')).toBe('');
+    expect(state.snapshot.artUrls.get('1')).toBe('https://art.test/new.jpg');
+    expect(state.snapshot.artUrls.get('2')).toBe('https://art.test/2.jpg');
+    expect(state.snapshot.artUrls.get('61')).toBe('');
+    // The tiles follow; a tile whose picture stayed is the same object, so it does not redraw.
+    const { tiles } = state.snapshot;
+    expect([tiles[0].art, tiles[60].art]).toEqual(['https://art.test/new.jpg', '']);
+    expect(tiles[1]).toBe(before[1]);
+    expect(tiles[0]).not.toBe(before[0]);
   });
 
   test.each([
@@ -241,7 +264,12 @@ describe('loading', () => {
     ['favourites with form characters', 2, null, 'a&b=c+d', 'limit=60&offset=0&q=a%26b%3Dc%2Bd&view=favorites'],
   ])('query for %s', async (_, tab, libraryId, query, expected) => {
     const { state, client } = await signedInSetup();
-    Object.assign(state, { tab, libraryId, query });
+    await withSearch(async () => {
+      state.selectTab(tab);
+      state.selectLibrary({ id: libraryId });
+      await typeSearch(state, query);
+    });
+    client.calls = [];
     await state.load();
     expect(client.itemQueries).toEqual([expected]);
   });
@@ -278,7 +306,7 @@ describe('loading', () => {
     // Only the progress bar has gone since.
     expect(state.snapshot).toEqual({ ...shown, loading: false });
     expect(state.snapshot.items).toBe(shown.items);
-    expect(state.artUrls.has('900')).toBe(false);
+    expect(state.snapshot.artUrls.has('900')).toBe(false);
   });
 
   test('the progress bar shows while a load runs, without showing the new chip before its list', async () => {
@@ -286,11 +314,11 @@ describe('loading', () => {
     const page = deferred<Json>();
     const server = client.serve;
     client.serve = (path, options) => (path.startsWith('/api/items') ? page.promise : server(path, options));
-    state.selectLibrary({ id: 2, name: '드라마', type: 2 });
-    expect(state.snapshot).toMatchObject({ loading: true, libraryId: null });
+    state.selectLibrary({ id: 2 });
+    expect(state.snapshot).toMatchObject({ loading: true, libraryId: 2, chipLibraryId: null });
     page.resolve({ items: works(3, 500) });
     await settle();
-    expect(state.snapshot).toMatchObject({ loading: false, libraryId: 2 });
+    expect(state.snapshot).toMatchObject({ loading: false, chipLibraryId: 2 });
   });
 
   test('typing quickly makes one load 350 ms after the last key, with the whole text; clearing drops "q"', async () => {
@@ -312,7 +340,7 @@ describe('loading', () => {
       state.searchChanged('');
       jest.advanceTimersByTime(350);
       expect(client.itemQueries[1]).toBe('limit=60&offset=0');
-      expect(state.query).toBe('');
+      expect(state.snapshot.query).toBe('');
     } finally {
       jest.useRealTimers();
     }
@@ -320,15 +348,16 @@ describe('loading', () => {
 
   test('a tab clears the library and keeps the search; a chip keeps the tab and search', async () => {
     const { state, client } = await signedInSetup();
-    state.query = '밤';
+    await withSearch(() => typeSearch(state, '밤'));
+    client.calls = [];
     state.selectLibrary(LIBRARIES.items[2]);
     // The chip shows as chosen together with its list, not before.
-    expect(state.snapshot.libraryId).toBeNull();
+    expect(state.snapshot.chipLibraryId).toBeNull();
     await settle();
-    expect(state.snapshot.libraryId).toBe(3);
+    expect(state.snapshot.chipLibraryId).toBe(3);
 
     state.selectTab(1);
-    expect(state.snapshot).toMatchObject({ tab: 1, libraryId: null });
+    expect(state.snapshot).toMatchObject({ tab: 1, libraryId: null, chipLibraryId: null });
     await settle();
     state.selectTab(2);
     await settle();
@@ -397,19 +426,19 @@ describe('opening, menu and sign-out', () => {
     await settle();
     expect(state.snapshot.items).toHaveLength(120);
 
-    const opened = state.open(state.items[5]);
+    const opened = state.open(state.snapshot.tiles[5]);
     expect(navigator.push).toHaveBeenCalledWith('Detail', { id: 6 });
     closes[0]();
     await opened;
     expect(state.snapshot.items).toHaveLength(60);
-    expect(state.offset).toBe(60);
+    expect(state.snapshot.offset).toBe(60);
   });
 
-  test.each([['a text id', '6'], ['a fraction', 1.5], ['no id', undefined]])(
+  test.each<[string, Json]>([['a text id', '6'], ['a fraction', 1.5], ['no id', null]])(
     'a work with %s is not opened and the user is told',
     async (_, id) => {
-      const { state, navigator, message } = await signedInSetup();
-      await state.open({ id: id ?? null, title: '작품' });
+      const { state, navigator, message } = await signedInSetup([{ id, title: '작품' }]);
+      await state.open(state.snapshot.tiles[0]);
       expect(navigator.push).not.toHaveBeenCalled();
       expect(String(message.mock.calls[0][0])).toBe('Exception: 작품 번호가 올바르지 않아 열 수 없습니다.');
     },
@@ -418,8 +447,7 @@ describe('opening, menu and sign-out', () => {
   test('sign-out stops the music first and keeps every filter; the next sign-in loads under them', async () => {
     const { state, client, order } = await signedInSetup();
     state.selectLibrary(LIBRARIES.items[2]);
-    state.query = '봄';
-    await settle();
+    await withSearch(() => typeSearch(state, '봄'));
     await state.signOut();
     expect(order).toEqual(['stop music', 'logout']);
     expect(state.snapshot).toMatchObject({ authenticated: false, libraryId: 3, userName: '홍길동' });

@@ -1,40 +1,51 @@
 import { AppError } from '../../config/errors';
 import { BAD_ID_TEXT } from '../../api/ids';
 import * as media from '../../api/media_api';
-import { field, requireString, optionalInt, textOf, type ItemSummary, type Json, type Library } from '../../api/records';
+import { field, textOf, type Json, type Library, type ListedItem } from '../../api/records';
 import type { ServerClient } from '../../api/types';
 import type { Message } from '../../app/message';
 import type { Navigator } from '../../app/navigator';
+import { shallowEqual } from '../../app/notifier';
 import { ScreenState } from '../../app/screen_state';
 import { systemTimers, type TimerHandle, type Timers } from '../../app/timers';
 import { AuthAgentError, SignInClosedError } from '../../platform/auth/types';
+import { chipsOf, tilesOf, type LibraryChip, type WorkTile } from './home_view_data';
 import { tabAt, type SectionKey } from './tabs';
 
 export const PAGE_SIZE = 60;
 export const SEARCH_DELAY_MS = 350;
-/** Libraries of this kind are not offered as filters. */
-const HIDDEN_LIBRARY_TYPE = 8;
 
 export const SIGN_IN_CLOSED_TEXT = '로그인 창이 닫혔습니다. SSO 로그인을 다시 눌러 완료해주세요.';
 export const SIGN_IN_FAILED_TEXT = '로그인을 완료하지 못했습니다. 기본 브라우저에서 SSO 로그인을 다시 시도해주세요.';
 export const BAD_WORK_ID_TEXT = BAD_ID_TEXT.home;
 
-/** What the view draws: the fields as they stood at the last redraw. */
-export type HomeSnapshot = Readonly<{
+/** The state's fields. */
+type HomeFields = Readonly<{
   busy: boolean;
   authenticated: boolean;
   userName: string;
   /** The search text as typed; the field shows it at once, the list follows after the delay. */
   query: string;
   tab: number;
+  offset: number;
+  /** The filter of the next first page; the chips show `chipLibraryId`. */
   libraryId: number | null;
   libraries: readonly Library[];
-  items: readonly ItemSummary[];
+  items: readonly ListedItem[];
   artUrls: ReadonlyMap<string, string>;
   hasMore: boolean;
+  loadSerial: number;
   /** A page load is under way (drawn as a slim progress bar). */
   loading: boolean;
+  /**
+   * The library the chips show as chosen: a new choice shows together with its list, so this
+   * follows `libraryId` only when a first page under it has come (a tab clears both at once).
+   */
+  chipLibraryId: number | null;
 }>;
+
+/** The fields, and what the view draws of them. */
+export type HomeSnapshot = HomeFields & Readonly<{ chips: readonly LibraryChip[]; tiles: readonly WorkTile[] }>;
 
 type ListFilters = Readonly<{ tab: number; libraryId: number | null; query: string }>;
 
@@ -46,20 +57,8 @@ export function loginFailureText(error: unknown): unknown {
 }
 
 export class _HomeState extends ScreenState<HomeSnapshot> {
-  busy = true;
-  authenticated = false;
-  userName = '';
-  query = '';
-  tab = 0;
-  offset = 0;
-  libraryId: number | null = null;
-  libraries: Library[] = [];
-  items: ItemSummary[] = [];
-  artUrls: Map<string, string> = new Map();
-  searchTimer: TimerHandle = null;
-  hasMore = true;
-  loadSerial = 0;
-
+  /** The pending search: a timer the state owns, not something the view draws. */
+  private searchTimer: TimerHandle = null;
   private loadsRunning = 0;
   private firstPagesRunning = 0;
   /** The filters the shown list was loaded under; null until a first list has come. */
@@ -90,83 +89,77 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
     } catch (error) {
       if (this.shown) this.message(error);
     }
-    if (this.shown) this.redraw({ busy: false });
+    this.update({ busy: false });
   }
 
+  /** Runs while `busy` shows the spinner, so nothing of it shows before the lists do. */
   async signedIn(): Promise<void> {
     const me = await media.me(this.client);
-    const all = await media.libraries(this.client);
-    // Everything is read before anything changes, so a bad answer leaves the state as it was.
-    const libraries = all.filter((library) => field(library, 'type') !== HIDDEN_LIBRARY_TYPE);
-    libraries.forEach((library) => requireString(library, 'name'));
-    const name = requireString(me, 'name');
-    this.libraries = libraries;
-    this.authenticated = true;
-    this.userName = name;
+    const libraries = await media.libraries(this.client);
+    this.update({ libraries, authenticated: true, userName: me.name });
     await this.load();
   }
 
   async load(options: { append?: boolean } = {}): Promise<void> {
     const append = options.append ?? false;
-    this.setLoading(+1);
+    this.loadsRunning += 1;
     if (!append) this.firstPagesRunning += 1;
     try {
       await this.loadPage(append);
     } finally {
       if (!append) this.firstPagesRunning -= 1;
-      this.setLoading(-1);
+      this.loadsRunning -= 1;
+      this.update({ loading: this.loadsRunning > 0 });
     }
   }
 
   private async loadPage(append: boolean): Promise<void> {
-    const serial = ++this.loadSerial;
-    if (!append) this.offset = 0;
+    const serial = this.snapshot.loadSerial + 1;
+    this.update({ loadSerial: serial, loading: true, ...(append ? {} : { offset: 0 }) });
     // A further page continues the list on screen: under the filters that list came with, from
     // the works it holds, even when a newer first page failed and left other filters behind.
     const filters: ListFilters = append ? (this.shownFilters ?? this.currentFilters()) : this.currentFilters();
     const page = await media.listItems(this.client, {
       limit: PAGE_SIZE,
-      offset: append ? this.items.length : 0,
+      offset: append ? this.snapshot.items.length : 0,
       library: filters.libraryId,
       q: filters.query,
       view: tabAt(filters.tab).view,
     });
-    // Tiles show the title; a page with an unusable one fails here rather than in drawing.
-    page.forEach((work) => requireString(work, 'title'));
     const ids: Json[] = page.map((work) => field(work, 'id'));
     const art = await media.artTickets(this.client, ids);
 
-    if (!this.shown || serial !== this.loadSerial) return;
-    const artUrls = new Map(this.artUrls);
+    if (!this.shown || serial !== this.snapshot.loadSerial) return;
+    const artUrls = new Map(this.snapshot.artUrls);
     for (const [id, url] of Object.entries(art)) artUrls.set(id, typeof url === 'string' ? url : '');
-    this.items = append ? [...this.items, ...page] : page;
-    this.artUrls = artUrls;
-    this.offset = this.items.length;
-    this.hasMore = page.length === PAGE_SIZE;
+    const items = append ? [...this.snapshot.items, ...page] : page;
     this.shownFilters = filters;
-    if (append) {
-      // The filters on screen stay as drawn: they are the ones this list belongs to.
-      this.publish({ ...this.snapshot, items: this.items, artUrls, hasMore: this.hasMore });
-    } else {
-      this.redraw({});
-    }
+    this.update({
+      items,
+      artUrls,
+      offset: items.length,
+      hasMore: page.length === PAGE_SIZE,
+      // The chips stay as drawn for a further page: they are the ones this list belongs to.
+      ...(append ? {} : { chipLibraryId: filters.libraryId }),
+    });
   }
 
   login = async (): Promise<void> => {
-    if (this.busy) return;
-    this.redraw({ busy: true });
+    if (this.snapshot.busy) return;
+    this.update({ busy: true });
     try {
       await this.client.login();
       await this.signedIn();
     } catch (error) {
       if (this.shown) this.message(loginFailureText(error));
     }
-    if (this.shown) this.redraw({ busy: false });
+    this.update({ busy: false });
   };
 
-  open = async (work: ItemSummary): Promise<void> => {
-    const id = optionalInt(work, 'id');
-    if (id === null) {
+  /** Opens the work of a tile; its id must be an integer. */
+  open = async (work: Pick<WorkTile, 'id'>): Promise<void> => {
+    const { id } = work;
+    if (id === null || !Number.isSafeInteger(id)) {
       this.message(new AppError(BAD_WORK_ID_TEXT));
       return;
     }
@@ -183,24 +176,23 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
   };
 
   selectTab = (index: number): void => {
-    this.redraw({ tab: index, libraryId: null });
+    this.update({ tab: index, libraryId: null, chipLibraryId: null });
     this.loadWithNotice();
   };
 
-  selectLibrary = (library: Library): void => {
-    this.libraryId = optionalInt(library, 'id');
+  selectLibrary = (library: Pick<LibraryChip, 'id'>): void => {
+    this.update({ libraryId: library.id });
     this.loadWithNotice();
   };
 
   clearLibrary = (): void => {
-    this.libraryId = null;
+    this.update({ libraryId: null });
     this.loadWithNotice();
   };
 
-  /** Only the search field redraws now; the list and the other filters show with the next page. */
+  /** The search field shows the text at once; the list follows with the next page. */
   searchChanged = (text: string): void => {
-    this.query = text;
-    if (this.shown) this.publish({ ...this.snapshot, query: text });
+    this.update({ query: text });
     this.cancelSearch();
     this.searchTimer = this.timers.setTimeout(() => {
       this.searchTimer = null;
@@ -248,7 +240,7 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
       if (this.shown) this.message(error);
       return;
     }
-    if (this.shown) this.redraw({ authenticated: false });
+    this.update({ authenticated: false });
   };
 
   private loadWithNotice(options?: { append?: boolean }): void {
@@ -258,7 +250,8 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
   }
 
   private currentFilters(): ListFilters {
-    return { tab: this.tab, libraryId: this.libraryId, query: this.query };
+    const { tab, libraryId, query } = this.snapshot;
+    return { tab, libraryId, query };
   }
 
   private cancelSearch(): void {
@@ -269,30 +262,18 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
   }
 
   /**
-   * Only the progress bar changes here: the rest of the snapshot stays as drawn, so a new
-   * filter still shows together with its list.
+   * Writes the fields and publishes them with the view data, in one step; a screen that has
+   * gone changes no more. The tiles and chips are made again only when what they show changed.
    */
-  private setLoading(change: number): void {
-    this.loadsRunning += change;
-    const loading = this.loadsRunning > 0;
-    if (!this.shown || loading === this.snapshot.loading) return;
-    this.publish({ ...this.snapshot, loading });
-  }
-
-  private redraw(changes: Partial<Pick<_HomeState, 'busy' | 'authenticated' | 'tab' | 'libraryId'>>): void {
-    Object.assign(this, changes);
+  private update(patch: Partial<HomeFields>): void {
+    if (!this.shown) return;
+    const current = this.snapshot;
+    const next = { ...current, ...patch };
+    if (shallowEqual(current, next)) return;
     this.publish({
-      busy: this.busy,
-      authenticated: this.authenticated,
-      userName: this.userName,
-      query: this.query,
-      tab: this.tab,
-      libraryId: this.libraryId,
-      libraries: this.libraries,
-      items: this.items,
-      artUrls: this.artUrls,
-      hasMore: this.hasMore,
-      loading: this.loadsRunning > 0,
+      ...next,
+      chips: next.libraries === current.libraries ? current.chips : chipsOf(next.libraries),
+      tiles: next.items === current.items && next.artUrls === current.artUrls ? current.tiles : tilesOf(next.items, next.artUrls, current),
     });
   }
 }
@@ -303,10 +284,15 @@ const INITIAL: HomeSnapshot = {
   userName: '',
   query: '',
   tab: 0,
+  offset: 0,
   libraryId: null,
   libraries: [],
   items: [],
   artUrls: new Map(),
   hasMore: true,
+  loadSerial: 0,
   loading: false,
+  chipLibraryId: null,
+  chips: [],
+  tiles: [],
 };

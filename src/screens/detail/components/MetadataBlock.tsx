@@ -1,18 +1,16 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { field, nameText, type ItemMetadata } from '../../../api/records';
 import { Picture } from '../../../ui/Picture';
 import { DIMMED } from '../../../ui/theme';
-import { CAST_HEADING, SOURCE_LINE, castCaption, metadataLines } from '../detail_text';
-import { asRecords, textOrNull } from './lists';
+import { CAST_HEADING, SOURCE_LINE, type MetadataFacts } from '../detail_text';
 
 /** The block of outside metadata, element by element: its lines, the cast strip, the source. */
-export function MetadataBlock({ metadata }: { metadata: ItemMetadata }) {
+export function MetadataBlock({ facts }: { facts: MetadataFacts }) {
   const theme = useTheme();
-  const cast = asRecords(field(metadata, 'cast'));
+  const { cast } = facts;
   return (
     <>
-      {metadataLines(metadata).map((line) => (
+      {facts.lines.map((line) => (
         <Text key={line}>{line}</Text>
       ))}
       {cast.length > 0 ? (
@@ -28,7 +26,7 @@ export function MetadataBlock({ metadata }: { metadata: ItemMetadata }) {
             {cast.map((member, index) => (
               <View key={index} style={styles.castCard} testID={`cast-${index}`}>
                 <Picture
-                  uri={textOrNull(field(member, 'image'))}
+                  uri={member.portrait}
                   fit="cover"
                   fallback="account"
                   iconSize={64}
@@ -36,10 +34,10 @@ export function MetadataBlock({ metadata }: { metadata: ItemMetadata }) {
                   testID={`cast-${index}-portrait`}
                 />
                 <Text numberOfLines={1} ellipsizeMode="tail" style={styles.castName}>
-                  {nameText(field(member, 'name'))}
+                  {member.name}
                 </Text>
                 <Text numberOfLines={2} style={styles.castCaption}>
-                  {castCaption(member)}
+                  {member.role}
                 </Text>
               </View>
             ))}

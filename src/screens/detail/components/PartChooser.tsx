@@ -2,11 +2,10 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Menu } from '../../../ui/menu';
-import { field, optionalInt, textOf, type ItemPart } from '../../../api/records';
-import { partLabel } from '../detail_text';
+import type { PartOption } from '../detail_text';
 
 type Props = {
-  parts: ItemPart[];
+  parts: readonly PartOption[];
   chosen: number | null;
   onChoose: (id: number | null) => void;
 };
@@ -15,7 +14,7 @@ type Props = {
 export function PartChooser({ parts, chosen, onChoose }: Props) {
   const [open, setOpen] = useState(false);
   const [width, setWidth] = useState<number | undefined>(undefined);
-  const current = parts.find((part) => optionalInt(part, 'id') === chosen);
+  const current = parts.find((part) => part.id === chosen);
   return (
     <View style={styles.chooser} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <Menu
@@ -29,29 +28,26 @@ export function PartChooser({ parts, chosen, onChoose }: Props) {
             icon="menu-down"
             contentStyle={styles.chooserAnchor}
             onPress={() => setOpen(true)}
-            accessibilityLabel={`재생할 파일${current === undefined ? '' : ` ${partLabel(current)}`}`}
+            accessibilityLabel={`재생할 파일${current === undefined ? '' : ` ${current.label}`}`}
             testID="part-chooser"
           >
-            {current === undefined ? '' : partLabel(current)}
+            {current === undefined ? '' : current.label}
           </Button>
         }
       >
-        {parts.map((part, index) => {
-          const id = optionalInt(part, 'id');
-          return (
-            <Menu.Item
-              key={id ?? `part-${index}`}
-              title={partLabel(part)}
-              style={styles.chooserItem}
-              contentStyle={styles.chooserItem}
-              onPress={() => {
-                setOpen(false);
-                onChoose(id);
-              }}
-              testID={`part-option-${textOf(field(part, 'id'))}`}
-            />
-          );
-        })}
+        {parts.map((part, index) => (
+          <Menu.Item
+            key={part.id ?? `part-${index}`}
+            title={part.label}
+            style={styles.chooserItem}
+            contentStyle={styles.chooserItem}
+            onPress={() => {
+              setOpen(false);
+              onChoose(part.id);
+            }}
+            testID={`part-option-${part.key}`}
+          />
+        ))}
       </Menu>
     </View>
   );

@@ -1,21 +1,20 @@
 import { memo, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent, type ListRenderItem } from 'react-native';
 import { Button, Searchbar, Text } from 'react-native-paper';
-import { field, nameText, optionalInt, textOf, type ItemSummary, type Library } from '../../../api/records';
 import { ACCENT, DIMMED } from '../../../ui/theme';
 import { ChoiceChip } from '../../../ui/toggles';
+import { GAP, SIDE_PADDING, gridLayout } from '../grid_layout';
 import type { HomeActions } from '../home_actions';
+import type { LibraryChip, WorkTile } from '../home_view_data';
 import { LIBRARY_TAB, tabAt } from '../tabs';
-import { GAP, SIDE_PADDING, gridLayout } from './grid_layout';
 import { Tile } from './Tile';
 
 type Props = {
-  items: readonly ItemSummary[];
-  artUrls: ReadonlyMap<string, string>;
+  tiles: readonly WorkTile[];
   hasMore: boolean;
   tab: number;
   libraryId: number | null;
-  libraries: readonly Library[];
+  chips: readonly LibraryChip[];
   query: string;
   actions: HomeActions;
 };
@@ -24,7 +23,7 @@ type Props = {
  * The virtualised grid of works under its header, with "더 보기" at the end and pull to refresh.
  * It takes only its slices of the snapshot, so the progress bar's changes do not redraw it.
  */
-export const Grid = memo(function Grid({ items, artUrls, hasMore, tab, libraryId, libraries, query, actions }: Props) {
+export const Grid = memo(function Grid({ tiles, hasMore, tab, libraryId, chips, query, actions }: Props) {
   const screenSize = useWindowDimensions();
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const [headerHeight, setHeaderHeight] = useState(0);
@@ -54,22 +53,14 @@ export const Grid = memo(function Grid({ items, artUrls, hasMore, tab, libraryId
     void actions.refresh().then(() => setRefreshing(false));
   }, [actions]);
 
-  const renderItem: ListRenderItem<ItemSummary> = useCallback(
-    ({ item }) => (
-      <Tile
-        work={item}
-        artUrl={artUrls.get(textOf(field(item, 'id'))) ?? ''}
-        width={tileWidth}
-        height={tileHeight}
-        onOpen={actions.open}
-      />
-    ),
-    [artUrls, tileWidth, tileHeight, actions],
+  const renderItem: ListRenderItem<WorkTile> = useCallback(
+    ({ item }) => <Tile tile={item} width={tileWidth} height={tileHeight} onOpen={actions.open} />,
+    [tileWidth, tileHeight, actions],
   );
 
   // Rows have one fixed height, so the list need not measure them; offsets start below the header.
   const getItemLayout = useCallback(
-    (_: ArrayLike<ItemSummary> | null | undefined, index: number) => ({
+    (_: ArrayLike<WorkTile> | null | undefined, index: number) => ({
       length: rowHeight,
       offset: headerHeight + rowHeight * index,
       index,
@@ -83,8 +74,8 @@ export const Grid = memo(function Grid({ items, artUrls, hasMore, tab, libraryId
         actions={actions}
         tab={tab}
         libraryId={libraryId}
-        libraries={libraries}
-        empty={items.length === 0}
+        chips={chips}
+        empty={tiles.length === 0}
         query={query}
       />
     </View>
@@ -105,7 +96,7 @@ export const Grid = memo(function Grid({ items, artUrls, hasMore, tab, libraryId
       <FlatList
         key={`grid-${columns}`}
         testID="grid"
-        data={items as ItemSummary[]}
+        data={tiles as WorkTile[]}
         numColumns={columns}
         columnWrapperStyle={columns > 1 ? styles.row : undefined}
         renderItem={renderItem}
@@ -128,21 +119,21 @@ export const Grid = memo(function Grid({ items, artUrls, hasMore, tab, libraryId
 });
 
 // The index is part of the key: a server may list one work on two pages while paging shifts.
-function keyOf(work: ItemSummary, index: number): string {
-  return `${index}:${textOf(field(work, 'id'))}`;
+function keyOf(tile: WorkTile, index: number): string {
+  return `${index}:${tile.key}`;
 }
 
 type HeaderProps = {
   actions: HomeActions;
   tab: number;
   libraryId: number | null;
-  libraries: readonly Library[];
+  chips: readonly LibraryChip[];
   empty: boolean;
   query: string;
 };
 
 /** Over the tiles: the search field, the library chips (library tab only), the heading, the empty text. */
-const GridHeader = memo(function GridHeader({ actions, tab, libraryId, libraries, empty, query }: HeaderProps) {
+const GridHeader = memo(function GridHeader({ actions, tab, libraryId, chips, empty, query }: HeaderProps) {
   return (
     <View style={styles.header}>
       <Searchbar
@@ -166,18 +157,15 @@ const GridHeader = memo(function GridHeader({ actions, tab, libraryId, libraries
           accessibilityLabel="라이브러리"
         >
           <ChoiceChip label="전체" selected={libraryId === null} onPress={actions.clearLibrary} testID="chip-all" />
-          {libraries.map((library, index) => {
-            const id = optionalInt(library, 'id');
-            return (
-              <ChoiceChip
-                key={`${index}:${id}`}
-                label={nameText(field(library, 'name'))}
-                selected={id !== null && id === libraryId}
-                onPress={() => actions.selectLibrary(library)}
-                testID={`chip-${textOf(field(library, 'id'))}`}
-              />
-            );
-          })}
+          {chips.map((chip, index) => (
+            <ChoiceChip
+              key={`${index}:${chip.id}`}
+              label={chip.label}
+              selected={chip.id !== null && chip.id === libraryId}
+              onPress={() => actions.selectLibrary(chip)}
+              testID={`chip-${chip.key}`}
+            />
+          ))}
         </ScrollView>
       ) : null}
       <Text variant="titleMedium" style={styles.heading}>

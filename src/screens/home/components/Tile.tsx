@@ -1,35 +1,33 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
-import { field, isMarked, textOf, type ItemSummary } from '../../../api/records';
 import { Picture } from '../../../ui/Picture';
 import { DIMMED } from '../../../ui/theme';
-import { GAP, TEXT_HEIGHT, TEXT_TOP, TITLE_LINE, YEAR_LINE } from './grid_layout';
+import { GAP, TEXT_HEIGHT, TEXT_TOP, TITLE_LINE, YEAR_LINE } from '../grid_layout';
+import type { WorkTile } from '../home_view_data';
 
 type Props = {
-  work: ItemSummary;
-  artUrl: string;
+  tile: WorkTile;
   width: number;
   height: number;
-  onOpen: (work: ItemSummary) => void;
+  onOpen: (tile: WorkTile) => void;
 };
 
 /** One work of the grid: its art (or the placeholder), the watched chip, title and year. */
-export const Tile = memo(function Tile({ work, artUrl, width, height, onOpen }: Props) {
+export const Tile = memo(function Tile({ tile, width, height, onOpen }: Props) {
   const theme = useTheme();
-  const id = textOf(field(work, 'id'));
-  const title = textOf(field(work, 'title'));
+  const { key: id, title } = tile;
   return (
     <Pressable
       style={{ width, height, marginBottom: GAP }}
-      onPress={() => onOpen(work)}
+      onPress={() => onOpen(tile)}
       testID={`tile-${id}`}
       accessibilityRole="button"
       accessibilityLabel={title}
     >
       <View style={[styles.art, { height: height - TEXT_HEIGHT, backgroundColor: theme.colors.elevation.level2 }]}>
-        <Picture uri={artUrl} fit="cover" fallback="film" style={styles.fill} testID={`tile-${id}-art`} />
-        {isMarked(work, 'completed') ? (
+        <Picture uri={tile.art} fit="cover" fallback="film" style={styles.fill} testID={`tile-${id}-art`} />
+        {tile.watched ? (
           // Drawn as a plain chip shape: a Paper Chip is a button, and a button may not sit inside the tile's.
           <View style={[styles.watched, { backgroundColor: theme.colors.secondaryContainer }]} testID={`tile-${id}-completed`}>
             <Text variant="labelSmall" style={{ color: theme.colors.onSecondaryContainer }}>
@@ -42,7 +40,7 @@ export const Tile = memo(function Tile({ work, artUrl, width, height, onOpen }: 
         {title}
       </Text>
       <Text numberOfLines={1} style={[styles.dimmed, styles.tileYear]}>
-        {textOf(field(work, 'year'))}
+        {tile.subtitle}
       </Text>
     </Pressable>
   );
