@@ -3,7 +3,7 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { SAMPLE } from '../server/index';
 import { buildSampleData } from '../server/sample_data';
-import { GAP } from '../src/screens/home/components/grid_layout';
+import { GAP } from '../src/screens/home/grid_layout';
 import { newPage, signIn, startWorld, stopWorld, type World } from './harness';
 
 const RUNS = 5;
