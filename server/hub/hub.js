@@ -153,8 +153,19 @@
     return Math.floor(whole / 60) + ':' + (s < 10 ? '0' : '') + s;
   }
 
+  // Written only when it changes: the state comes every 600 ms, mostly the same.
+  function setText(id, text) {
+    const node = document.getElementById(id);
+    if (node.textContent !== text) node.textContent = text;
+  }
+
+  function setPressed(id, pressed) {
+    const node = document.getElementById(id);
+    if (node.getAttribute('aria-pressed') !== String(pressed)) node.setAttribute('aria-pressed', String(pressed));
+  }
+
   function showTime(position, duration) {
-    document.getElementById('np-time').textContent = clock(position) + ' / ' + clock(duration);
+    setText('np-time', clock(position) + ' / ' + clock(duration));
   }
 
   // What plays is shown by the app's music bar; the page only offers the way back to its player view.
@@ -168,18 +179,18 @@
     if (!state || typeof state !== 'object') return;
     lastState = state;
     const track = state.track || {};
-    document.getElementById('np-title').textContent = track.title || '제목 없음';
-    document.getElementById('np-artist').textContent = track.artist || '';
+    setText('np-title', String(track.title || '제목 없음'));
+    setText('np-artist', String(track.artist || ''));
     const duration = Number(state.duration) || 0;
     const position = Math.min(Number(state.position) || 0, duration || Infinity);
     if (!dragging) {
-      seek.max = String(duration);
-      seek.value = String(position);
+      if (seek.max !== String(duration)) seek.max = String(duration);
+      if (seek.value !== String(position)) seek.value = String(position);
       showTime(position, duration);
     }
-    document.getElementById('np-toggle').textContent = state.playing ? '일시정지' : '재생';
-    document.getElementById('np-repeat').setAttribute('aria-pressed', String(state.repeat === true));
-    document.getElementById('np-shuffle').setAttribute('aria-pressed', String(state.shuffle === true));
+    setText('np-toggle', state.playing ? '일시정지' : '재생');
+    setPressed('np-repeat', state.repeat === true);
+    setPressed('np-shuffle', state.shuffle === true);
     Array.prototype.forEach.call(document.querySelectorAll('.track'), function (button) {
       button.classList.toggle('current', Number(button.dataset.id) === state.id);
     });

@@ -3,8 +3,13 @@ import type { AudioPlayer, AudioProcessing, AudioStateEvent } from './types';
 
 type PendingLoad = { resolve: () => void; reject: (error: Error) => void };
 
-/** Milliseconds between the library's status updates: the pace of the music bar's slider. */
-export const STATUS_INTERVAL_MS = 500;
+/**
+ * Milliseconds between the library's status updates: the pace of the music bar's slider. Once a
+ * second moves the thumb of a song of a few minutes by a pixel or two; each update redraws the
+ * bar (the slider draws twice for a new value), which is most of what the app costs while music
+ * plays.
+ */
+export const STATUS_INTERVAL_MS = 1000;
 
 /**
  * One expo-audio player behind the app's contract. The library reports everything as one status
