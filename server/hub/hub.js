@@ -173,6 +173,9 @@
     document.getElementById('open-player').hidden = playerShown || lastState === null;
   }
 
+  // The track marked as the current one in the lists; undefined before the first state.
+  let markedId;
+
   // The app pushes its music state here about every 600 ms.
   window.addEventListener('sorvan-music-state', function (event) {
     const state = event.detail;
@@ -191,9 +194,12 @@
     setText('np-toggle', state.playing ? '일시정지' : '재생');
     setPressed('np-repeat', state.repeat === true);
     setPressed('np-shuffle', state.shuffle === true);
-    Array.prototype.forEach.call(document.querySelectorAll('.track'), function (button) {
-      button.classList.toggle('current', Number(button.dataset.id) === state.id);
-    });
+    if (state.id !== markedId) {
+      markedId = state.id;
+      Array.prototype.forEach.call(document.querySelectorAll('.track'), function (button) {
+        button.classList.toggle('current', Number(button.dataset.id) === state.id);
+      });
+    }
     renderOpenPlayer();
   });
 
