@@ -1,4 +1,5 @@
 import { AppError } from '../../config/errors';
+import { subtitleUrl } from '../../api/addresses';
 import * as media from '../../api/media_api';
 import { field, isRecord, optionalInt, type Item, type ItemPart } from '../../api/records';
 import { roundHalfAwayFromZero } from '../../app/rounding';
@@ -10,7 +11,7 @@ import { PlaySessions, PROGRESS_INTERVAL_MS, type SessionHost, type StartOptions
 import { initialSnapshot, isDirect, knownLength, seekShown, withReadings, type PlayerDeps, type PlayerPatch, type PlayerSnapshot } from './player_model';
 import type { PlayMode } from './player_text';
 import { SwipeSeeking, type SeekHost } from './seek_gesture';
-import { captionOffsetMs, downloadSubtitle, dragCaptionTop, subtitleUrl, SUBTITLE_DELAY_STEP } from './subtitles';
+import { captionOffsetMs, downloadSubtitle, dragCaptionTop, SUBTITLE_DELAY_STEP } from './subtitles';
 
 export const NO_NEXT_TEXT = '다음 회차를 찾을 수 없습니다.';
 

@@ -12,7 +12,6 @@ import {
   SUBTITLE_FAILED_TEXT,
   SUBTITLE_TIMEOUT_TEXT,
   subtitleEntries,
-  subtitleUrl,
   type SubtitleDeps,
   type SubtitleFetch,
 } from './subtitles';
@@ -129,12 +128,6 @@ test.each`
   ${0.8}  | ${-Infinity} | ${500} | ${0.8}
 `('a caption drag of $dy px over $height px from $current lands at $top', ({ current, dy, height, top }) => {
   expect(dragCaptionTop(current, dy, height)).toBeCloseTo(top, 9);
-});
-
-test('the subtitle address percent-encodes the ticket and leaves URL-safe ones as they are', () => {
-  expect(subtitleUrl('https://media.example', 7, 3, 'abc-DEF_1.2~')).toBe('https://media.example/subtitles/7/3?ticket=abc-DEF_1.2~');
-  expect(subtitleUrl('https://media.example', 7, 3, 'a&b=c/d')).toBe('https://media.example/subtitles/7/3?ticket=a%26b%3Dc%2Fd');
-  expect(subtitleUrl('https://media.example', 7, 3, null)).toBe('https://media.example/subtitles/7/3?ticket=null');
 });
 
 describe('downloadSubtitle', () => {

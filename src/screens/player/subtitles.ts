@@ -1,5 +1,5 @@
 import { AppError } from '../../config/errors';
-import { cutText, optionalInt, templateText, TEXT_LIMIT, type Json, type JsonRecord } from '../../api/records';
+import { cutText, optionalInt, templateText, TEXT_LIMIT, type JsonRecord } from '../../api/records';
 import { decodeBody } from '../../api/body_text';
 import { parseWebVtt, type CaptionCue } from '../../platform/video/captions';
 import { wholeMilliseconds } from '../../app/rounding';
@@ -84,11 +84,6 @@ export function dragCaptionTop(current: number, dy: number, areaHeight: number):
   const next = current + dy / areaHeight;
   if (!Number.isFinite(next)) return current;
   return Math.min(Math.max(next, CAPTION_TOP_MIN), CAPTION_TOP_MAX);
-}
-
-/** The subtitle file's address; the ticket, a server value, is percent-encoded (URL-safe tickets are unchanged). */
-export function subtitleUrl(origin: string, itemId: number, index: number, ticket: Json | undefined): string {
-  return `${origin}/subtitles/${itemId}/${index}?ticket=${encodeURIComponent(templateText(ticket))}`;
 }
 
 export type SubtitleFetch = (url: string, init: RequestInit) => Promise<Response>;
