@@ -1,6 +1,7 @@
 import { AppError } from '../../config/errors';
 import { cutText, optionalInt, templateText, TEXT_LIMIT, type JsonRecord } from '../../api/records';
 import { decodeBody } from '../../api/body_text';
+import { withinTime } from '../../api/time_limit';
 import { parseWebVtt, type CaptionCue } from '../../platform/video/captions';
 import { wholeMilliseconds } from '../../app/rounding';
 import type { Timers } from '../../app/timers';
@@ -98,27 +99,26 @@ export type SubtitleDeps = { fetch: SubtitleFetch; timers: SubtitleTimers };
  * address being the only one. Only a 200 counts.
  */
 function fetchSubtitleText(url: string, { fetch, timers }: SubtitleDeps): Promise<string> {
-  const controller = new AbortController();
-  return new Promise<string>((resolve, reject) => {
-    const timer = timers.setTimeout(() => {
-      // Rejected first, so the abort's own error never becomes the text the user sees.
-      reject(new AppError(SUBTITLE_TIMEOUT_TEXT));
-      controller.abort();
-    }, SUBTITLE_TIMEOUT_MS);
-
-    (async () => {
-      const response = await fetch(url, { method: 'GET', credentials: 'omit', signal: controller.signal });
-      if (response.status !== 200) throw new AppError(SUBTITLE_FAILED_TEXT);
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return decodeSubtitle(bytes, response.headers.get('content-type'));
-    })()
-      .then(resolve, reject)
-      .finally(() => {
-        timers.clearTimeout(timer);
-        // Frees the connection of an answer whose body was not read; a no-op once it was.
+  return withinTime(
+    async (limit) => {
+      // Its own controller, so the connection of an answer whose body was not read is freed once the
+      // download has finished; the limit's abort still reaches the request through it.
+      const controller = new AbortController();
+      limit.addEventListener('abort', () => controller.abort());
+      try {
+        const response = await fetch(url, { method: 'GET', credentials: 'omit', signal: controller.signal });
+        if (response.status !== 200) throw new AppError(SUBTITLE_FAILED_TEXT);
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return decodeSubtitle(bytes, response.headers.get('content-type'));
+      } finally {
+        // A no-op once the body was read.
         controller.abort();
-      });
-  });
+      }
+    },
+    SUBTITLE_TIMEOUT_MS,
+    () => new AppError(SUBTITLE_TIMEOUT_TEXT),
+    timers,
+  );
 }
 
 /** Downloads and parses one subtitle file. */
