@@ -9,7 +9,6 @@ import type { LifecycleState } from '../../platform/lifecycle/types';
 import { ALL_ORIENTATIONS, LANDSCAPE_ORIENTATIONS } from '../../platform/system_ui/types';
 import { PlaySessions, PROGRESS_INTERVAL_MS, type SessionHost, type StartOptions } from './play_session';
 import { initialSnapshot, isDirect, knownLength, seekShown, withReadings, type PlayerDeps, type PlayerPatch, type PlayerSnapshot } from './player_model';
-import type { PlayMode } from './player_text';
 import { SwipeSeeking, type SeekHost } from './seek_gesture';
 import { captionOffsetMs, downloadSubtitle, dragCaptionTop, SUBTITLE_DELAY_STEP } from './subtitles';
 
@@ -164,7 +163,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     void this.start(at);
   }
 
-  chooseMode(mode: PlayMode): void {
+  chooseMode(mode: media.PlayMode): void {
     if (this.snapshot.loading) return;
     const at = this.sessions.restartPosition();
     this.update({ mode });

@@ -5,6 +5,7 @@ import { withinTime } from '../../api/time_limit';
 import { parseWebVtt, type CaptionCue } from '../../platform/video/captions';
 import { wholeMilliseconds } from '../../app/rounding';
 import type { Timers } from '../../app/timers';
+import type { SelectorEntry } from './player_text';
 
 export const SUBTITLE_FAILED_TEXT = '자막을 불러오지 못했습니다.';
 export const SUBTITLE_TIMEOUT_TEXT = '자막 응답 시간이 초과되었습니다.';
@@ -42,10 +43,8 @@ export function firstKoreanSubtitle(streams: readonly JsonRecord[]): JsonRecord 
   return streams.find(isKoreanSubtitle);
 }
 
-export type SelectorEntry = { value: number | null; label: string };
-
 /** Audio streams in list order, labelled "language · codec". */
-export function audioEntries(streams: readonly JsonRecord[]): SelectorEntry[] {
+export function audioEntries(streams: readonly JsonRecord[]): SelectorEntry<number | null>[] {
   return streams
     .filter((track) => track.type === 'audio')
     .map((track) => ({ value: trackIndex(track), label: cutText(`${templateText(track.language)} · ${templateText(track.codec)}`, TEXT_LIMIT) }));
@@ -55,8 +54,8 @@ export function audioEntries(streams: readonly JsonRecord[]): SelectorEntry[] {
  * "자막 끄기" first, then the supported subtitles, labelled "title language". A subtitle without an
  * integer index is left out: its value would be that of "자막 끄기".
  */
-export function subtitleEntries(streams: readonly JsonRecord[]): SelectorEntry[] {
-  const entries: SelectorEntry[] = [{ value: null, label: SUBTITLE_OFF_LABEL }];
+export function subtitleEntries(streams: readonly JsonRecord[]): SelectorEntry<number | null>[] {
+  const entries: SelectorEntry<number | null>[] = [{ value: null, label: SUBTITLE_OFF_LABEL }];
   for (const track of streams) {
     const index = trackIndex(track);
     if (!isSupportedSubtitle(track) || index === null) continue;
