@@ -1,4 +1,4 @@
-import { AppError } from '../config/errors';
+import { AppError } from '../errors';
 import { templateText, type Json } from './records';
 
 /** Addresses on the media server's origin that are not requests of the server client. */

@@ -1,4 +1,4 @@
-import { AppError, errorText } from '../../config/errors';
+import { AppError, errorText } from '../../errors';
 import * as media from '../../api/media_api';
 import { field, optionalInt, requireString, type Item, type ItemPart, type Json, type PlaySession } from '../../api/records';
 import { isSecureUrl } from '../../platform/url';

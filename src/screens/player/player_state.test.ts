@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { AppError } from '../../config/errors';
+import { AppError } from '../../errors';
 import type { Json, JsonRecord } from '../../api/records';
 import type { Navigator } from '../../app/navigator';
 import type { Timers } from '../../app/timers';

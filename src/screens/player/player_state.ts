@@ -1,4 +1,4 @@
-import { AppError } from '../../config/errors';
+import { AppError } from '../../errors';
 import { subtitleUrl } from '../../api/addresses';
 import * as media from '../../api/media_api';
 import { field, isRecord, optionalInt, type Item, type ItemPart } from '../../api/records';

@@ -1,4 +1,4 @@
-import { AppError } from '../../config/errors';
+import { AppError } from '../../errors';
 import { cutText, optionalInt, templateText, TEXT_LIMIT, type JsonRecord } from '../../api/records';
 import { decodeBody } from '../../api/body_text';
 import { withinTime } from '../../api/time_limit';
