@@ -4,7 +4,8 @@ import { field, optionalInt, requireString, type Item, type ItemPart, type Json,
 import { isSecureUrl } from '../../platform/url';
 import type { VideoPlayer } from '../../platform/video/types';
 import { knownLength, seekShown, sessionDuration, shownPosition, type PlayerDeps, type PlayerHost } from './player_model';
-import { captionOffsetMs, firstKoreanSubtitle, trackIndex } from './subtitles';
+import { captionOffsetMs } from './caption_placement';
+import { firstKoreanSubtitle, trackIndex } from './subtitle_tracks';
 
 /** Milliseconds between progress reports. */
 export const PROGRESS_INTERVAL_MS = 10_000;

@@ -8,7 +8,8 @@ import type { AppLifecycle } from '../../platform/lifecycle/types';
 import type { SystemUi } from '../../platform/system_ui/types';
 import type { CreateVideo, VideoPlayer } from '../../platform/video/types';
 import type { SelectorEntry } from './player_text';
-import { audioEntries, subtitleEntries, type SubtitleFetch } from './subtitles';
+import type { SubtitleFetch } from './subtitle_download';
+import { audioEntries, subtitleEntries } from './subtitle_tracks';
 
 /** What the player is given besides the page's params; Player.tsx wires the real ones. */
 export type PlayerDeps = {

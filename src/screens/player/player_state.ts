@@ -10,7 +10,8 @@ import { ALL_ORIENTATIONS, LANDSCAPE_ORIENTATIONS } from '../../platform/system_
 import { PlaySessions, PROGRESS_INTERVAL_MS, type SessionHost, type StartOptions } from './play_session';
 import { initialSnapshot, isDirect, knownLength, seekShown, withReadings, type PlayerDeps, type PlayerPatch, type PlayerSnapshot } from './player_model';
 import { SwipeSeeking, type SeekHost } from './seek_gesture';
-import { captionOffsetMs, downloadSubtitle, dragCaptionTop, SUBTITLE_DELAY_STEP } from './subtitles';
+import { captionOffsetMs, dragCaptionTop, SUBTITLE_DELAY_STEP } from './caption_placement';
+import { downloadSubtitle } from './subtitle_download';
 
 export const NO_NEXT_TEXT = '다음 회차를 찾을 수 없습니다.';
 
