@@ -1,5 +1,5 @@
-import { AppError } from '../config/errors';
-import type { Json } from './records';
+import { AppError } from '../errors';
+import { templateText, type Json } from './records';
 
 /** Addresses on the media server's origin that are not requests of the server client. */
 
@@ -12,4 +12,9 @@ export function hubConnectUrl(mediaOrigin: string, code: Json, section: string):
   else if (typeof code === 'number' && Number.isSafeInteger(code)) text = String(code);
   else throw new AppError(BAD_CODE_TEXT);
   return `${mediaOrigin}/hub/connect?code=${encodeURIComponent(text)}&section=${encodeURIComponent(section)}`;
+}
+
+/** The subtitle file's address; the ticket, a server value, is percent-encoded (URL-safe tickets are unchanged). */
+export function subtitleUrl(origin: string, itemId: number, index: number, ticket: Json | undefined): string {
+  return `${origin}/subtitles/${itemId}/${index}?ticket=${encodeURIComponent(templateText(ticket))}`;
 }

@@ -1,4 +1,4 @@
-import { AppError } from '../config/errors';
+import { AppError } from '../errors';
 
 /**
  * What a user is told when an id cannot be used, by where the id came from. The wording differs

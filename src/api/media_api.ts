@@ -111,11 +111,14 @@ export async function setMarks(server: Caller, id: number, marks: Marks): Promis
   await server.call(`${itemPath(id)}/progress`, { method: 'POST', body: marks });
 }
 
+/** The play modes, in the player's selector order. */
+export type PlayMode = 'auto' | 'direct' | 'remux' | 'transcode';
+
 /** The body of a play request, its members in the order the server documents them. */
 export type PlayRequest = {
   part: number | null;
   device: 'android';
-  mode: string;
+  mode: PlayMode;
   start: number;
   audio: number | null;
 };

@@ -1,4 +1,4 @@
-import { AppError } from '../config/errors';
+import { AppError } from '../errors';
 import { readId } from './ids';
 
 /**

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { AppError } from '../config/errors';
+import { AppError } from '../errors';
 import {
   NETWORK_TEXT,
   NO_TOKEN_TEXT,

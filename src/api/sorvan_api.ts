@@ -1,6 +1,6 @@
 import { decodeBody } from './body_text';
 import { formatLocalDateTime, parseDateTime } from './date_time';
-import { AppError, withPlatformText } from '../config/errors';
+import { AppError, withPlatformText } from '../errors';
 import { signOut } from './media_api';
 import { cutText, TEXT_LIMIT, type Json } from './records';
 import { withinTime } from './time_limit';

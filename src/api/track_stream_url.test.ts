@@ -1,4 +1,4 @@
-import { AppError } from '../config/errors';
+import { AppError } from '../errors';
 import { BAD_ID_TEXT } from './ids';
 import { trackStreamUrl } from './media_api';
 import type { Json } from './records';

@@ -1,7 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { userText } from '../config/errors';
+import { userText } from '../errors';
 
 export const FAILED_HEADING = '화면을 표시하지 못했습니다.';
 

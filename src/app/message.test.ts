@@ -1,4 +1,4 @@
-import { AppError } from '../config/errors';
+import { AppError } from '../errors';
 import { AuthAgentError } from '../platform/auth/types';
 import { message, noticeText, setNoticeListener } from './message';
 

@@ -1,4 +1,4 @@
-import { errorText, userText } from '../config/errors';
+import { errorText, userText } from '../errors';
 
 type Listener = (text: string) => void;
 let listener: Listener | null = null;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { AppError } from '../config/errors';
+import { AppError } from '../errors';
 import { musicHarness, songs } from '../testing/music_fakes';
 import { MaterialCommunityIcons } from '../ui/icons';
 import { ACCENT, theme } from '../ui/theme';

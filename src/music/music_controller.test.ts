@@ -1,5 +1,5 @@
 import type { Json } from '../api/records';
-import { AppError } from '../config/errors';
+import { AppError } from '../errors';
 import type { AudioPlatform, AudioStateEvent } from '../platform/audio/types';
 import { deferred } from '../testing/deferred';
 import { flush, musicHarness as setup, songs, url } from '../testing/music_fakes';

@@ -1,4 +1,4 @@
-import { AppError, errorText } from '../config/errors';
+import { AppError, errorText } from '../errors';
 import { isRecord, type Json, type JsonRecord } from '../api/records';
 import type { AudioPlatform, AudioPlayer, AudioStateEvent } from '../platform/audio/types';
 import { Notifier } from '../app/notifier';

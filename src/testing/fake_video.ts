@@ -1,5 +1,5 @@
 import type { CaptionCue } from '../platform/video/captions';
-import { aspectOf, CaptionedVideo, openFailure, seekSeconds } from '../platform/video/common';
+import { aspectOf, CaptionedVideo, openFailure, seekSeconds } from '../platform/video/captioned_video';
 import type { CreateVideo, VideoPlayer } from '../platform/video/types';
 
 export type FakeVideoOptions = {

@@ -1,7 +1,7 @@
 import * as AuthSession from 'expo-auth-session';
 import * as WebBrowser from 'expo-web-browser';
 import { AuthAgentError, SignInClosedError, type AuthAgent, type SignInSettings, type TokenAnswer } from './types';
-import { withPlatformText } from '../../config/errors';
+import { withPlatformText } from '../../errors';
 import { isSecureUrl, parseUrl } from '../url';
 
 /** Where the sign-in server sends the browser back to; the one thing that differs by platform. */

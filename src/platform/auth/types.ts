@@ -1,4 +1,4 @@
-import { AppError } from '../../config/errors';
+import { AppError } from '../../errors';
 
 /** Sign-in settings shared by sign-in, refresh and end of session. */
 export type SignInSettings = {

@@ -1,6 +1,6 @@
 import { parseText, tokenizeVTTCue, type VTTCue, type VTTNode } from 'media-captions';
 
-import { AppError } from '../../config/errors';
+import { AppError } from '../../errors';
 
 /** One cue of a caption track, timed in media seconds. */
 export type CaptionCue = {

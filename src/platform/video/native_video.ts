@@ -7,7 +7,7 @@ import {
   openFailure,
   seekSeconds,
   TIME_UPDATE_SECONDS,
-} from './common';
+} from './captioned_video';
 import type { VideoPlayer } from './types';
 
 type Subscription = { remove(): void };

@@ -1,4 +1,4 @@
-import { AppError } from '../../config/errors';
+import { AppError } from '../../errors';
 import type { Json, JsonRecord } from '../../api/records';
 import type { Navigator } from '../../app/navigator';
 import { _DetailState } from './detail_state';

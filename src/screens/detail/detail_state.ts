@@ -1,4 +1,4 @@
-import { userText } from '../../config/errors';
+import { userText } from '../../errors';
 import * as media from '../../api/media_api';
 import { field, isMarked, optionalInt, requireInt, type ItemMetadata, type ItemWithLists } from '../../api/records';
 import type { ServerClient } from '../../api/types';

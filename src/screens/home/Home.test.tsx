@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { AppError } from '../../config/errors';
+import { AppError } from '../../errors';
 import type { Json, JsonRecord } from '../../api/records';
 import { FakeClient, type Call } from '../../testing/fake_client';
 import { fakeServices, pictureLoaded, renderWithServices } from '../../testing/render';

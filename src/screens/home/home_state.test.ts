@@ -1,4 +1,4 @@
-import { AppError } from '../../config/errors';
+import { AppError } from '../../errors';
 import type { Json, JsonRecord } from '../../api/records';
 import type { CallOptions } from '../../api/types';
 import type { Navigator } from '../../app/navigator';

@@ -1,4 +1,4 @@
-import { AppError } from '../../config/errors';
+import { AppError } from '../../errors';
 import { BAD_ID_TEXT } from '../../api/ids';
 import * as media from '../../api/media_api';
 import { field, textOf, type Json, type Library, type ListedItem } from '../../api/records';

@@ -1,4 +1,4 @@
-import { AppError } from '../../config/errors';
+import { AppError } from '../../errors';
 import type { Json } from '../../api/records';
 import { BAD_INDEX_TEXT, BAD_QUEUE_TEXT, BAD_SEEK_TEXT } from '../../music/music_controller';
 import { hubHarness, ORIGIN, PAGE } from '../../testing/hub_fakes';

@@ -1,4 +1,4 @@
-import { AppError, errorText } from '../../config/errors';
+import { AppError, errorText } from '../../errors';
 import { hubConnectUrl } from '../../api/addresses';
 import { BAD_ID_TEXT, requireId } from '../../api/ids';
 import * as media from '../../api/media_api';

@@ -1,11 +1,11 @@
-import { AppError, errorText } from '../../config/errors';
+import { AppError, errorText } from '../../errors';
 import * as media from '../../api/media_api';
 import { field, optionalInt, requireString, type Item, type ItemPart, type Json, type PlaySession } from '../../api/records';
-import { isLoopback } from '../../config/loopback';
 import { isSecureUrl } from '../../platform/url';
 import type { VideoPlayer } from '../../platform/video/types';
 import { knownLength, seekShown, sessionDuration, shownPosition, type PlayerDeps, type PlayerHost } from './player_model';
-import { captionOffsetMs, firstKoreanSubtitle, trackIndex } from './subtitles';
+import { captionOffsetMs } from './caption_placement';
+import { firstKoreanSubtitle, trackIndex } from './subtitle_tracks';
 
 /** Milliseconds between progress reports. */
 export const PROGRESS_INTERVAL_MS = 10_000;
@@ -240,14 +240,8 @@ export class PlaySessions {
  */
 export function checkStreamUrl(session: PlaySession): string {
   const url = requireString(session, 'url');
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/.exec(url);
-  if (match === null) throw new AppError(UNSAFE_STREAM_TEXT);
-  const scheme = match[1].toLowerCase();
-  const authority = match[2].slice(match[2].lastIndexOf('@') + 1);
-  const host = authority.startsWith('[') ? authority.slice(0, authority.indexOf(']') + 1) : authority.split(':')[0];
-  if (host === '' || host === '[]') throw new AppError(UNSAFE_STREAM_TEXT);
-  // The standard parser has the last word: it reads a backslash as the end of the host, so
-  // "http://evil.example\@127.0.0.1/" goes to evil.example whatever the text seems to say.
-  if ((scheme === 'https' || (scheme === 'http' && isLoopback(host.toLowerCase()))) && isSecureUrl(url)) return url;
+  // The parser reads "https:///s" as https://s/ and a relative "//host/s" not at all; the text itself
+  // must be absolute and name an authority. Which host it reaches is the parser's word alone.
+  if (/^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]/.test(url) && isSecureUrl(url)) return url;
   throw new AppError(UNSAFE_STREAM_TEXT);
 }

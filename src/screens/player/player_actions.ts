@@ -1,6 +1,6 @@
+import type { PlayMode } from '../../api/media_api';
 import type { Subscribable } from '../../app/notifier';
 import type { PlayerSnapshot } from './player_model';
-import type { PlayMode } from './player_text';
 
 /** What the player view's controls call; the wiring binds them to the state once. */
 export type PlayerActions = {

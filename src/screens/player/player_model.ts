@@ -7,8 +7,9 @@ import type { Timers } from '../../app/timers';
 import type { AppLifecycle } from '../../platform/lifecycle/types';
 import type { SystemUi } from '../../platform/system_ui/types';
 import type { CreateVideo, VideoPlayer } from '../../platform/video/types';
-import type { PlayMode } from './player_text';
-import { audioEntries, subtitleEntries, type SelectorEntry, type SubtitleFetch } from './subtitles';
+import type { SelectorEntry } from './player_text';
+import type { SubtitleFetch } from './subtitle_download';
+import { audioEntries, subtitleEntries } from './subtitle_tracks';
 
 /** What the player is given besides the page's params; Player.tsx wires the real ones. */
 export type PlayerDeps = {
@@ -42,7 +43,7 @@ export type PlayerFields = {
   /** The latest answered session request, kept whole. */
   session: PlaySession | null;
   /** The requested play mode. */
-  mode: PlayMode;
+  mode: media.PlayMode;
   /** Text of the last failed start. */
   error: string | null;
   loading: boolean;
@@ -81,8 +82,8 @@ type Readings = {
   aspectRatio: number;
   captionText: string;
   /** The selectors' entries, made from `streams` (anew only when the list changes). */
-  audioEntries: readonly SelectorEntry[];
-  subtitleEntries: readonly SelectorEntry[];
+  audioEntries: readonly SelectorEntry<number | null>[];
+  subtitleEntries: readonly SelectorEntry<number | null>[];
 };
 
 /** What the player screen draws, as it stood at the last update. */

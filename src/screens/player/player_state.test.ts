@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { AppError } from '../../config/errors';
+import { AppError } from '../../errors';
 import type { Json, JsonRecord } from '../../api/records';
 import type { Navigator } from '../../app/navigator';
 import type { Timers } from '../../app/timers';
@@ -12,7 +12,7 @@ import { FakeVideos, type FakeVideo } from '../../testing/fake_video';
 import { fakeSystemUi } from '../../testing/fake_system_ui';
 import { BAD_ITEM_ID_TEXT, PREPARE_TIMEOUT_MS, PREPARE_TIMEOUT_TEXT, PROGRESS_INTERVAL_MS, UNSAFE_STREAM_TEXT } from './play_session';
 import { NO_NEXT_TEXT, _PlayerState } from './player_state';
-import { SUBTITLE_FAILED_TEXT } from './subtitles';
+import { SUBTITLE_FAILED_TEXT } from './subtitle_download';
 
 const ID = 7;
 const ITEM: JsonRecord = { id: ID, title: '시계', next: { id: 8 } };

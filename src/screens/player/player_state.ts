@@ -1,4 +1,5 @@
-import { AppError } from '../../config/errors';
+import { AppError } from '../../errors';
+import { subtitleUrl } from '../../api/addresses';
 import * as media from '../../api/media_api';
 import { field, isRecord, optionalInt, type Item, type ItemPart } from '../../api/records';
 import { roundHalfAwayFromZero } from '../../app/rounding';
@@ -8,9 +9,9 @@ import type { LifecycleState } from '../../platform/lifecycle/types';
 import { ALL_ORIENTATIONS, LANDSCAPE_ORIENTATIONS } from '../../platform/system_ui/types';
 import { PlaySessions, PROGRESS_INTERVAL_MS, type SessionHost, type StartOptions } from './play_session';
 import { initialSnapshot, isDirect, knownLength, seekShown, withReadings, type PlayerDeps, type PlayerPatch, type PlayerSnapshot } from './player_model';
-import type { PlayMode } from './player_text';
 import { SwipeSeeking, type SeekHost } from './seek_gesture';
-import { captionOffsetMs, downloadSubtitle, dragCaptionTop, subtitleUrl, SUBTITLE_DELAY_STEP } from './subtitles';
+import { captionOffsetMs, dragCaptionTop, SUBTITLE_DELAY_STEP } from './caption_placement';
+import { downloadSubtitle } from './subtitle_download';
 
 export const NO_NEXT_TEXT = '다음 회차를 찾을 수 없습니다.';
 
@@ -163,7 +164,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     void this.start(at);
   }
 
-  chooseMode(mode: PlayMode): void {
+  chooseMode(mode: media.PlayMode): void {
     if (this.snapshot.loading) return;
     const at = this.sessions.restartPosition();
     this.update({ mode });

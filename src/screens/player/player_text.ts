@@ -1,9 +1,10 @@
+import type { PlayMode } from '../../api/media_api';
 import { SeekGesture } from './seek_gesture';
 
-/** The play modes, in the selector's order. */
-export type PlayMode = 'auto' | 'direct' | 'remux' | 'transcode';
+/** One choice of a selector: what it stands for, and what it reads. */
+export type SelectorEntry<T> = { value: T; label: string };
 
-export const MODE_ENTRIES: readonly { value: PlayMode; label: string }[] = [
+export const MODE_ENTRIES: readonly SelectorEntry<PlayMode>[] = [
   { value: 'auto', label: '자동 재생' },
   { value: 'direct', label: '원본 재생' },
   { value: 'remux', label: '호환 재생' },

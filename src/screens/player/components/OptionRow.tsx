@@ -6,7 +6,8 @@ import { DIMMED } from '../../../ui/theme';
 import type { PlayerActions, PlayerViewProps } from '../player_actions';
 import type { PlayerSnapshot } from '../player_model';
 import { MODE_ENTRIES, modeLabel, NEXT_LABEL, SPEEDS, speedLabel, STREAMS_LABEL } from '../player_text';
-import { AUDIO_HINT, DELAY_DOWN_LABEL, DELAY_UP_LABEL, delayLabel, SUBTITLE_OFF_LABEL } from '../subtitles';
+import { DELAY_DOWN_LABEL, DELAY_UP_LABEL, delayLabel } from '../caption_placement';
+import { AUDIO_HINT, SUBTITLE_OFF_LABEL } from '../subtitle_tracks';
 import { Selector } from './Selector';
 
 const select = (s: PlayerSnapshot) => ({

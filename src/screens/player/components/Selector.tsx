@@ -2,8 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 import { Menu } from '../../../ui/menu';
-
-export type SelectorEntry<T> = { value: T; label: string };
+import type { SelectorEntry } from '../player_text';
 
 type Props<T> = {
   /** What the closed selector reads: the chosen entry's label, or a hint. */

@@ -1,4 +1,4 @@
-import { aspectOf, knownMs, seekSeconds } from './common';
+import { aspectOf, knownMs, seekSeconds } from './captioned_video';
 
 test.each`
   width   | height  | ratio

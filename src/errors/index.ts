@@ -1,3 +1,5 @@
+/** The app's errors and their Korean texts, under every layer (the config included); imports nothing of the app. */
+
 /**
  * The app's own error: its string form is "Exception: " followed by the Korean
  * text, which `message` strips again when it shows the error as a notice.

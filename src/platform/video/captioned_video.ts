@@ -1,4 +1,4 @@
-import { AppError } from '../../config/errors';
+import { AppError } from '../../errors';
 import { captionAt, type CaptionCue } from './captions';
 
 /** Seconds between the players' time updates, which also drive the caption. */
