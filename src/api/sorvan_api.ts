@@ -174,7 +174,6 @@ export class SorvanApi implements ServerClient {
         if (stored.refresh === null) {
           // Writing this tab's tokens back would undo the other tab's sign-out.
           this.forget();
-          this.storedRefresh = null;
           throw new AppError(SIGNED_OUT_ELSEWHERE_TEXT);
         }
         this.take(stored);
@@ -256,11 +255,13 @@ export class SorvanApi implements ServerClient {
     this.storedRefresh = record.refresh;
   }
 
+  /** Drops this client's sign-in, and with it what it knew of the stored one (gone too). */
   private forget(): void {
     this.accessToken = null;
     this.refreshToken = null;
     this.expiry = null;
     this.idToken = null;
+    this.storedRefresh = null;
   }
 
   async login(): Promise<void> {
@@ -284,7 +285,6 @@ export class SorvanApi implements ServerClient {
     await this.lock.run(async () => {
       this.forget();
       await this.store.clear();
-      this.storedRefresh = null;
     });
   }
 
