@@ -159,6 +159,8 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
       addedAt: this.deps.clock.now(),
     };
     this.index = { ...this.index, nextId: id + 1, entries: [...this.index.entries, entry] };
+    // In the browser this asks that saved works outlive a shortage of space; a refusal changes nothing else.
+    void this.deps.files.persist().catch(() => false);
     if (artUrl !== null && isSecureUrl(artUrl)) await this.saveArt(entry, artUrl);
     this.publishIndex();
     await this.persist();
@@ -299,8 +301,9 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
       await this.persist();
 
       let renewals = 0;
-      let size: number;
-      for (;;) {
+      // A file that is already whole (a pause at its very end) needs no request.
+      let size = held;
+      while (total === null || held !== total) {
         try {
           size = await files.download(url, mediaFileName(id), { signal, onProgress: ({ written, total: length }) => this.progress(id, written, length) });
           break;
