@@ -9,6 +9,7 @@ import { isSecureUrl } from '../platform/url';
 import {
   EMPTY_INDEX,
   INDEX_FILE,
+  REPORTS_FILE,
   artFileName,
   entryFiles,
   indexText,
@@ -97,7 +98,7 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
     const entries: SavedEntry[] = [];
     for (const entry of read?.entries ?? []) entries.push(await this.checked(entry));
     this.index = { ...(read ?? EMPTY_INDEX), entries };
-    const owned = new Set([INDEX_FILE, ...entries.flatMap(entryFiles)]);
+    const owned = new Set([INDEX_FILE, REPORTS_FILE, ...entries.flatMap(entryFiles)]);
     for (const name of await files.list()) if (!owned.has(name)) await files.remove(name);
     this.publishIndex();
     await this.persist();

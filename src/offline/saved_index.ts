@@ -7,6 +7,8 @@ import { isRecord, type JsonRecord } from '../api/records';
  */
 export const INDEX_FILE = 'index.json';
 export const INDEX_VERSION = 1;
+/** The progress reports kept while the server could not be reached. */
+export const REPORTS_FILE = 'reports.json';
 
 /**
  * "queued": waits for a free place; "saving": downloading now; "paused": stopped by the user;
