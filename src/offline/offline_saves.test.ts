@@ -19,16 +19,18 @@ beforeEach(() => server.reset());
 /** What the media address does with one GET: "whole", cut after some bytes, hang after some, or a status. */
 type MediaScript = (ticket: string, range: string | undefined) => 'whole' | { cutAfter: number } | { hangAfter: number } | number;
 
-function serveMedia(script: MediaScript): void {
+/** `lengthUntold`: the request for the first byte gets no length, so only the download's answer tells it. */
+function serveMedia(script: MediaScript, { lengthUntold = false } = {}): void {
   server.handler = (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', server.origin);
     if (url.pathname.startsWith('/subtitles/')) return reply(res, 200, VTT, 'text/vtt; charset=utf-8');
     if (url.pathname !== '/media/film.mkv') return reply(res, 404, 'no');
-    if (req.method === 'HEAD') {
-      res.writeHead(200, { 'Content-Length': SIZE, 'Accept-Ranges': 'bytes' });
-      return res.end();
-    }
     const range = req.headers.range;
+    if (range === 'bytes=0-0' && lengthUntold) return reply(res, 200, 'x', 'video/x-matroska');
+    if (range === 'bytes=0-0') {
+      res.writeHead(206, { 'Content-Length': 1, 'Content-Range': `bytes 0-0/${SIZE}` });
+      return res.end(MEDIA.subarray(0, 1));
+    }
     const action = script(url.searchParams.get('t') ?? '', range);
     if (typeof action === 'number') return reply(res, action, 'expired', 'text/plain');
     const from = range === undefined ? 0 : Number(/^bytes=(\d+)-$/.exec(range)![1]);
@@ -70,7 +72,8 @@ async function until(check: () => boolean | Promise<boolean>): Promise<void> {
   expect(await check()).toBe(true);
 }
 
-const mediaGets = () => server.seen.filter((seen) => seen.method === 'GET' && seen.url.startsWith('/media/'));
+/** The downloads, without the requests for the stream's length. */
+const mediaGets = () => server.seen.filter((seen) => seen.url.startsWith('/media/') && seen.headers.range !== 'bytes=0-0');
 const only = (saves: OfflineSaves): SavedEntry => saves.snapshot.entries[0];
 
 test('a cut connection is resumed with a range, after a new session when the address has expired', async () => {
@@ -163,6 +166,13 @@ test('a save that does not fit beside the 500 MB reserve is refused before any b
   files.free = 500 * 1024 * 1024 + SIZE;
   saves.resume(1);
   await until(() => only(saves).state === 'saved');
+
+  // A length told only by the download's own answer stops it there.
+  serveMedia(() => 'whole', { lengthUntold: true });
+  files.free = 500 * 1024 * 1024 + SIZE - 1;
+  await saves.save({ item: { id: 9, title: '다른 작품' }, part: null, account: 'demo' });
+  await until(() => saves.snapshot.entries[1]?.state === 'failed');
+  expect(saves.snapshot.entries[1]).toMatchObject({ error: NO_SPACE_TEXT, total: SIZE });
 });
 
 test('saves queue and run two at a time, in the order they were asked for', async () => {
@@ -171,7 +181,7 @@ test('saves queue and run two at a time, in the order they were asked for', asyn
   const order: string[] = [];
   server.handler = (req, res) => {
     const url = new URL(req.url ?? '/', server.origin);
-    if (req.method === 'HEAD' || !url.pathname.startsWith('/media/')) return reply(res, 200, VTT);
+    if (req.headers.range === 'bytes=0-0' || !url.pathname.startsWith('/media/')) return reply(res, 200, VTT);
     open += 1;
     most = Math.max(most, open);
     order.push(url.pathname);

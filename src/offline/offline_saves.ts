@@ -156,6 +156,8 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
       error: null,
       subtitles: null,
       art: false,
+      artType: null,
+      duration: null,
       position: 0,
       addedAt: this.deps.clock.now(),
     };
@@ -246,9 +248,10 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
   private async saveArt(entry: SavedEntry, url: string): Promise<void> {
     try {
       const response = await this.deps.fetch(url, { method: 'GET', credentials: 'omit' });
-      if (response.status !== 200) return;
+      const type = response.headers.get('content-type');
+      if (response.status !== 200 || type === null || !/^image\/[a-z0-9.+-]+(\s*;.*)?$/i.test(type)) return;
       await this.deps.files.writeBytes(artFileName(entry.id), new Uint8Array(await response.arrayBuffer()));
-      this.index = { ...this.index, entries: this.index.entries.map((e) => (e.id === entry.id ? { ...e, art: true } : e)) };
+      this.index = { ...this.index, entries: this.index.entries.map((e) => (e.id === entry.id ? { ...e, art: true, artType: type } : e)) };
     } catch {
       // The page shows its fallback picture instead.
     }
@@ -286,6 +289,8 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
     try {
       await this.persist();
       session = await this.openSession(start, signal);
+      const duration = field(session, 'duration');
+      if (typeof duration === 'number' && Number.isFinite(duration) && duration > 0) this.change(id, { duration });
       if (start.subtitles === null) {
         const subtitles = await this.saveSubtitles(start, session);
         if (signal.aborted) return;
@@ -301,12 +306,14 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
       }
       await this.persist();
 
+      // A length learnt only from the download's own answer is checked there, before the body is kept.
+      const checkLate = total === null;
       let renewals = 0;
       // A file that is already whole (a pause at its very end) needs no request.
       let size = held;
       while (total === null || held !== total) {
         try {
-          size = await files.download(url, mediaFileName(id), { signal, onProgress: ({ written, total: length }) => this.progress(id, written, length) });
+          size = await this.downloadChecked(url, id, signal, checkLate);
           break;
         } catch (error) {
           if (signal.aborted || !(error instanceof DownloadHttpError) || !EXPIRED.has(error.status) || renewals >= MAX_RENEWALS) throw error;
@@ -330,6 +337,31 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
         const size = (await files.size(mediaFileName(id)).catch(() => null)) ?? this.entry(id)?.bytes ?? 0;
         this.change(id, { bytes: size });
       }
+    }
+  }
+
+  private async downloadChecked(url: string, id: number, signal: AbortSignal, checkLate: boolean): Promise<number> {
+    const { files } = this.deps;
+    const stop = new AbortController();
+    const onAbort = () => stop.abort();
+    signal.addEventListener('abort', onAbort);
+    let noSpace: Promise<void> | null = null;
+    try {
+      return await files.download(url, mediaFileName(id), {
+        signal: stop.signal,
+        onProgress: ({ written, total }) => {
+          if (checkLate && noSpace === null && total !== null) {
+            noSpace = this.checkSpace(total - written);
+            noSpace.catch(() => stop.abort());
+          }
+          this.progress(id, written, total);
+        },
+      });
+    } catch (error) {
+      if (noSpace !== null) await noSpace;
+      throw error;
+    } finally {
+      signal.removeEventListener('abort', onAbort);
     }
   }
 
@@ -372,12 +404,19 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
     return saved;
   }
 
-  /** The stream's length from a HEAD request, or null when the server does not tell it. */
+  /**
+   * The stream's length, from the answer to its first byte ("bytes 0-0/N"; a server that ignores
+   * ranges tells it as the whole answer's length, whose body is not read), or null when untold. A
+   * range rather than HEAD: signed addresses often answer only GET.
+   */
   private async streamLength(url: string, signal: AbortSignal): Promise<number | null> {
     try {
-      const response = await this.deps.fetch(url, { method: 'HEAD', credentials: 'omit', signal });
+      const response = await this.deps.fetch(url, { method: 'GET', headers: { Range: 'bytes=0-0' }, credentials: 'omit', signal });
+      void response.body?.cancel().catch(() => undefined);
+      const range = /^bytes \d+-\d+\/(\d+)$/.exec(response.headers.get('content-range')?.trim() ?? '');
+      if (response.status === 206 && range !== null) return Number(range[1]);
       const length = response.headers.get('content-length');
-      return response.ok && length !== null && /^\d+$/.test(length) ? Number(length) : null;
+      return response.status === 200 && length !== null && /^\d+$/.test(length.trim()) ? Number(length) : null;
     } catch {
       return null;
     }

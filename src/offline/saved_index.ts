@@ -45,6 +45,10 @@ export type SavedEntry = {
   /** Null until the subtitle files were fetched. */
   subtitles: SavedSubtitle[] | null;
   art: boolean;
+  /** The saved art's content type, which the browser needs to draw it (an SVG above all). */
+  artType: string | null;
+  /** The work's length in seconds as its session told it, for the player's display without the server. */
+  duration: number | null;
   /** Where the device last knew the user stopped, in seconds. */
   position: number;
   addedAt: number;
@@ -86,6 +90,8 @@ function readSubtitle(value: unknown): SavedSubtitle | null {
 function readEntry(value: unknown): SavedEntry | null {
   if (!isRecord(value)) return null;
   const { id, account, itemId, partId, item, title, state, bytes, total, error, subtitles, art, position, addedAt } = value;
+  const artType = typeof value.artType === 'string' ? value.artType : null;
+  const duration = typeof value.duration === 'number' && Number.isFinite(value.duration) && value.duration > 0 ? value.duration : null;
   if (!isCount(id) || typeof account !== 'string' || !isInt(itemId) || !(partId === null || isInt(partId))) return null;
   if (!isRecord(item) || typeof title !== 'string' || typeof state !== 'string' || !STATES.includes(state)) return null;
   if (!isCount(bytes) || !(total === null || isCount(total)) || !(error === null || typeof error === 'string')) return null;
@@ -94,7 +100,7 @@ function readEntry(value: unknown): SavedEntry | null {
     saved = subtitles.map(readSubtitle).filter((entry): entry is SavedSubtitle => entry !== null);
   } else if (subtitles !== null) return null;
   if (typeof art !== 'boolean' || typeof position !== 'number' || !Number.isFinite(position) || !isCount(addedAt)) return null;
-  return { id, account, itemId, partId, item, title, state: state as SaveState, bytes, total, error, subtitles: saved, art, position, addedAt };
+  return { id, account, itemId, partId, item, title, state: state as SaveState, bytes, total, error, subtitles: saved, art, artType, duration, position, addedAt };
 }
 
 /**

@@ -112,11 +112,12 @@ export const offlineFiles: OfflineFiles = {
       return null;
     }
   },
-  async playbackUrl(name) {
+  async playbackUrl(name, contentType) {
     const handle = await fileHandle(name);
     if (handle === null) throw new Error(`${name} is not saved`);
-    // The object URL reads the file where it lies; nothing is copied into memory.
-    return URL.createObjectURL(await handle.getFile());
+    const file = await handle.getFile();
+    // The object URL reads the file where it lies; a slice only names its type, nothing is copied.
+    return URL.createObjectURL(contentType ? file.slice(0, file.size, contentType) : file);
   },
   releasePlaybackUrl(url) {
     if (url.startsWith('blob:')) URL.revokeObjectURL(url);

@@ -44,8 +44,11 @@ export interface OfflineFiles {
   download(url: string, name: string, options: DownloadOptions): Promise<number>;
   /** Bytes still free for the app's files, or null when the platform does not tell. */
   freeBytes(): Promise<number | null>;
-  /** An address the video player can open for the file. */
-  playbackUrl(name: string): Promise<string>;
+  /**
+   * An address the video player or the image view can open for the file; `contentType` is what
+   * the browser reads it as (Android reads the file itself).
+   */
+  playbackUrl(name: string, contentType?: string | null): Promise<string>;
   /** Frees what `playbackUrl` held for the address, where the platform holds anything. */
   releasePlaybackUrl(url: string): void;
   /** Asks that the platform keep the folder when it runs short of space; false when refused. */

@@ -1,0 +1,45 @@
+import type { SavedEntry } from './saved_index';
+
+export const SAVE_LABEL = '저장';
+export const SAVE_ALL_LABEL = '모두 저장';
+export const SAVED_LABEL = '저장됨';
+export const RESAVE_LABEL = '다시 저장';
+export const DELETE_LABEL = '삭제';
+
+/** Whole percent saved; 100 only once the file is whole. */
+export function savedPercent(entry: SavedEntry): number {
+  if (entry.state === 'saved') return 100;
+  if (entry.total === null || entry.total <= 0) return 0;
+  return Math.min(99, Math.floor((entry.bytes / entry.total) * 100));
+}
+
+/** What the entry's button or row says of its state. */
+export function stateLabel(entry: SavedEntry): string {
+  switch (entry.state) {
+    case 'queued':
+    case 'saving':
+      return `저장 중 ${savedPercent(entry)}%`;
+    case 'paused':
+      return `일시 정지 ${savedPercent(entry)}%`;
+    case 'failed':
+      return '저장 실패';
+    case 'missing':
+      return RESAVE_LABEL;
+    case 'saved':
+      return SAVED_LABEL;
+  }
+}
+
+const UNITS = ['B', 'KB', 'MB', 'GB', 'TB'];
+
+/** A byte count as people read it: "1.4 GB", "820 MB". */
+export function sizeText(bytes: number): string {
+  let value = Math.max(0, bytes);
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const digits = unit === 0 || value >= 100 ? 0 : 1;
+  return `${value.toFixed(digits)} ${UNITS[unit]}`;
+}
