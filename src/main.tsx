@@ -15,6 +15,7 @@ import { createNavigator, type PageParams } from './app/navigator';
 import { NoticeHost } from './app/NoticeHost';
 import { ServicesProvider, type Services } from './app/services';
 import { systemClock, systemTimers } from './app/timers';
+import { offlineAccount } from './offline/current';
 import { Home } from './screens/home/Home';
 import { paperIcon } from './ui/icons';
 import { BACKGROUND, theme } from './ui/theme';
@@ -29,6 +30,19 @@ const completingSignIn = WebBrowser.maybeCompleteAuthSession().type === 'success
 
 breakTextBetweenWords();
 
+// Once an account is signed in, its saves resume where they stopped and the progress reports kept
+// while the server was away go out. Loaded apart, so the first screen does not wait for it.
+offlineAccount.subscribe(() => {
+  const account = offlineAccount.snapshot;
+  if (account === null) return;
+  void import('./offline/instance')
+    .then((offline) => {
+      offline.startSaves();
+      return offline.reportQueue().flush(account);
+    })
+    .catch(() => undefined);
+});
+
 const Stack = createNativeStackNavigator<PageParams>();
 
 const styles = StyleSheet.create({
@@ -40,6 +54,7 @@ const styles = StyleSheet.create({
 const detail = lazyComponent(() => import('./screens/detail/Detail').then((module) => module.Detail), <View style={styles.root} />);
 const player = lazyComponent(() => import('./screens/player/Player').then((module) => module.Player), <View style={styles.player} />);
 const hub = lazyComponent(() => import('./screens/hub/HubScreen').then((module) => module.HubScreen), <View style={styles.root} />);
+const saved = lazyComponent(() => import('./screens/saved/Saved').then((module) => module.Saved), <View style={styles.root} />);
 
 function DetailPage({ route }: NativeStackScreenProps<PageParams, 'Detail'>) {
   // "재생" is the likely next press: load the player's code once the work's page is idle, so the
@@ -107,6 +122,7 @@ export function SorvanApp() {
                 <Stack.Screen name="Player" component={player.Component} />
                 {/* The hub routes every back to its page first (its back rule). */}
                 <Stack.Screen name="Hub" component={hub.Component} options={{ gestureEnabled: false }} />
+                <Stack.Screen name="Saved" component={saved.Component} />
               </Stack.Navigator>
             </NavigationContainer>
           </ServicesProvider>

@@ -26,6 +26,7 @@ export const linking: LinkingOptions<PageParams> | undefined = {
       // Not under /hub/: the media server serves its own hub pages there, and the app shares its
       // origin, so a reload at such an address would show the bare page without the app.
       Hub: 'sections/:section',
+      Saved: 'saved',
     },
   },
   // A player address cannot bring back the records the player was opened with, so a reload or a

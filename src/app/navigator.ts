@@ -6,8 +6,15 @@ export type PageParams = {
   Home: undefined;
   Detail: { id: number };
   /** `part` null lets the server choose (the hub's case). */
-  Player: { item: Item; part: ItemPart | null };
+  Player: {
+    item: Item;
+    part: ItemPart | null;
+    /** A work saved to this device (its entry's number): it plays from there. */
+    saved?: number;
+  };
   Hub: { section: string };
+  /** The works saved to this device. */
+  Saved: undefined;
 };
 
 /** A page that can be pushed over the home page. */

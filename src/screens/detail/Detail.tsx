@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import type { PageParams } from '../../app/navigator';
 import { useNotifier } from '../../app/notifier';
 import { useScreenState, useServices } from '../../app/services';
+import { SaveControl } from './components/SaveControl';
 import { _DetailState } from './detail_state';
 import { DetailView, type DetailActions } from './DetailView';
 
@@ -25,5 +26,7 @@ export function Detail({ route }: Pick<Props, 'route'>) {
     }),
     [state, navigator],
   );
-  return <DetailView snapshot={snapshot} actions={actions} />;
+  const { item, part, art } = snapshot;
+  const saveControl = item === null ? null : <SaveControl item={item} partId={part} art={art} />;
+  return <DetailView snapshot={snapshot} actions={actions} saveControl={saveControl} />;
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, List, Text } from 'react-native-paper';
 import { Picture } from '../../ui/Picture';
@@ -18,10 +19,10 @@ export type DetailActions = {
   openChild: (index: number) => void;
 };
 
-type Props = { snapshot: DetailSnapshot; actions: DetailActions };
+type Props = { snapshot: DetailSnapshot; actions: DetailActions; saveControl?: ReactNode };
 
 /** One work's page: art, marks, parts, summary, outside metadata and the entries below it. */
-export function DetailView({ snapshot, actions }: Props) {
+export function DetailView({ snapshot, actions, saveControl }: Props) {
   const { page, error } = snapshot;
   return (
     <View style={styles.screen}>
@@ -46,13 +47,13 @@ export function DetailView({ snapshot, actions }: Props) {
           )}
         </View>
       ) : (
-        <ItemBody page={page} snapshot={snapshot} actions={actions} />
+        <ItemBody page={page} snapshot={snapshot} actions={actions} saveControl={saveControl} />
       )}
     </View>
   );
 }
 
-function ItemBody({ page, snapshot, actions }: Props & { page: ItemPage }) {
+function ItemBody({ page, snapshot, actions, saveControl }: Props & { page: ItemPage }) {
   return (
     <ScrollView contentContainerStyle={styles.list}>
       <Picture uri={snapshot.art} fit="contain" fallback="film" iconSize={96} style={styles.art} testID="detail-art" />
@@ -81,6 +82,7 @@ function ItemBody({ page, snapshot, actions }: Props & { page: ItemPage }) {
           onPress={actions.toggleWatched}
           testID="watched-button"
         />
+        {saveControl}
       </View>
       {page.parts.length > 1 ? <PartChooser parts={page.parts} chosen={snapshot.part} onChoose={actions.choosePart} /> : null}
       <Text style={styles.dimmed} testID="summary">

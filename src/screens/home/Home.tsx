@@ -1,7 +1,8 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useNotifier } from '../../app/notifier';
-import { useScreenState } from '../../app/services';
+import { useScreenState, useServices } from '../../app/services';
 import { currentMusic } from '../../music/current_music';
+import { offlineAccount } from '../../offline/current';
 import type { HomeActions } from './home_actions';
 import { _HomeState } from './home_state';
 import { HomeView } from './HomeView';
@@ -12,6 +13,10 @@ export function Home() {
     ({ api, navigator, message, timers }) => new _HomeState(api, navigator, message, timers, async () => currentMusic.snapshot?.stop()),
   );
   const snapshot = useNotifier(state);
+  const { navigator } = useServices();
+  // Saved works belong to the account signed in; signed out, they are hidden.
+  const account = snapshot.authenticated && snapshot.userName !== '' ? snapshot.userName : null;
+  useEffect(() => offlineAccount.set(account), [account]);
   const actions = useMemo<HomeActions>(
     () => ({
       login: () => void state.login(),
@@ -25,8 +30,9 @@ export function Home() {
       openSection: state.openSection,
       showStatus: () => void state.showStatus(),
       signOut: () => void state.signOut(),
+      openSaved: () => void navigator.push('Saved', undefined),
     }),
-    [state],
+    [state, navigator],
   );
   return <HomeView snapshot={snapshot} actions={actions} />;
 }

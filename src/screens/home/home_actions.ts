@@ -15,4 +15,6 @@ export type HomeActions = {
   openSection: (key: SectionKey) => void;
   showStatus: () => void;
   signOut: () => void;
+  /** The saved works' page; without it the menu does not offer it. */
+  openSaved?: () => void;
 };

@@ -10,6 +10,7 @@ import { appLifecycle } from '../../platform/lifecycle';
 import { systemUi } from '../../platform/system_ui';
 import { createVideo, VideoSurface } from '../../platform/video';
 import type { PlayerActions } from './player_actions';
+import { DEVICE_MODES, useDeviceSession } from './device_playback';
 import { _PlayerState } from './player_state';
 import { PlayerView } from './PlayerView';
 
@@ -24,12 +25,14 @@ function pauseMusic(): void {
 
 /** The player page: the state with its services and platform pieces, and the page's life. */
 export function Player({ route }: Pick<Props, 'route'>) {
-  const { item, part } = route.params;
+  const { part } = route.params;
   const { navigator } = useServices();
+  const device = useDeviceSession(route.params.saved);
+  const item = device?.item ?? route.params.item;
   const state = useScreenState(
     ({ api, navigator: nav, message, timers }) =>
       new _PlayerState(item, part, {
-        server: api,
+        server: device?.server ?? api,
         navigator: nav,
         message,
         timers,
@@ -38,16 +41,18 @@ export function Player({ route }: Pick<Props, 'route'>) {
         lifecycle: appLifecycle,
         pauseMusic,
         mediaOrigin: mediaOrigin(),
-        subtitleFetch: (url, init) => globalThis.fetch(url, init),
+        subtitleFetch: device?.subtitleFetch ?? ((url, init) => globalThis.fetch(url, init)),
         screenWidth: () => Dimensions.get('window').width,
+        deviceStream: device?.isDeviceStream,
       }),
   );
   const actions = useMemo<PlayerActions>(
     () => ({
       back: () => navigator.back(),
-      chooseMode: (mode) => state.chooseMode(mode),
+      // A saved work is its original file only: no other mode, no other audio stream.
+      chooseMode: (mode) => (device === null || mode === 'direct' ? state.chooseMode(mode) : undefined),
       loadTracks: () => void state.loadTracks(),
-      chooseAudio: (index) => state.chooseAudio(index),
+      chooseAudio: (index) => (device === null ? state.chooseAudio(index) : undefined),
       setSubtitle: (index) => void state.setSubtitle(index),
       chooseSpeed: (speed) => state.chooseSpeed(speed),
       delayDown: () => state.delayDown(),
@@ -66,13 +71,13 @@ export function Player({ route }: Pick<Props, 'route'>) {
       cancelSwipe: () => state.cancelSwipe(),
       skipBy: (seconds) => void state.skipBy(seconds),
     }),
-    [state, navigator],
+    [state, navigator, device],
   );
   // The gestures' root is this page's own: at the app's root it would bring the whole gesture
   // library into the JavaScript loaded before the first grid.
   return (
     <GestureHandlerRootView style={styles.root}>
-      <PlayerView source={state} actions={actions} Surface={VideoSurface} />
+      <PlayerView source={state} actions={actions} Surface={VideoSurface} modeEntries={device === null ? undefined : DEVICE_MODES} />
     </GestureHandlerRootView>
   );
 }

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNotifier } from '../../app/notifier';
-import { OptionRow } from './components/OptionRow';
+import { OptionRow, type ModeEntries } from './components/OptionRow';
 import { PlaybackControls } from './components/PlaybackControls';
 import { VideoArea, type SurfaceComponent } from './components/VideoArea';
 import type { PlayerViewProps } from './player_actions';
@@ -13,6 +13,8 @@ import { countRender } from '../../app/render_count';
 type Props = PlayerViewProps & {
   /** The platform's video view (a stand-in in component tests). */
   Surface: SurfaceComponent;
+  /** The play modes offered, when not all of them (a saved work). */
+  modeEntries?: ModeEntries;
 };
 
 const selectFrame = (s: PlayerSnapshot) => ({ title: s.title, isFullscreen: s.isFullscreen });
@@ -21,7 +23,7 @@ const selectFrame = (s: PlayerSnapshot) => ({ title: s.title, isFullscreen: s.is
  * The player screen. It reads only the title and the full-screen flag: each part below subscribes to
  * the slice it shows, so the position's updates redraw the slider, the time and the caption alone.
  */
-export function PlayerView({ source, actions, Surface }: Props) {
+export function PlayerView({ source, actions, Surface, modeEntries }: Props) {
   countRender('PlayerView');
   const { title, isFullscreen } = useNotifier(source, selectFrame);
   const insets = useSafeAreaInsets();
@@ -41,7 +43,7 @@ export function PlayerView({ source, actions, Surface }: Props) {
       )}
       <VideoArea source={source} actions={actions} Surface={Surface} />
       <PlaybackControls source={source} actions={actions} />
-      {isFullscreen ? null : <OptionRow source={source} actions={actions} />}
+      {isFullscreen ? null : <OptionRow source={source} actions={actions} modeEntries={modeEntries} />}
     </View>
   );
 }

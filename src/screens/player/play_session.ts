@@ -109,7 +109,8 @@ export class PlaySessions {
       // A stream that would begin at the end is not opened at all: a new session starts at 0 and ends this one.
       const watchedThrough = () => fromItemPosition && startSeconds > 0 && resumeFrom(startSeconds, knownLength(host.snapshot)) === 0;
       if (answer.mode !== 'direct' && watchedThrough()) return await this.start(0, { resume });
-      video = this.deps.createVideo(checkStreamUrl(answer));
+      const deviceUrl = answer.url;
+      video = this.deps.createVideo(typeof deviceUrl === 'string' && this.deps.deviceStream?.(deviceUrl) === true ? deviceUrl : checkStreamUrl(answer));
       // The surface mounts now: the web player gets ready only in a mounted view.
       host.update({ video });
       await this.prepareWithin(video);

@@ -28,6 +28,8 @@ export type PlayerDeps = {
   subtitleFetch: SubtitleFetch;
   /** The screen's width, for a swipe over an area that has not been laid out. */
   screenWidth: () => number;
+  /** A saved work's address on the device, which the player may open although it is not https. */
+  deviceStream?: (url: string) => boolean;
 };
 
 /** The player's own fields; `update` takes a patch of them. */

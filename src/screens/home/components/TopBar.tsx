@@ -33,6 +33,16 @@ export const TopBar = memo(function TopBar({ userName, actions }: Props) {
               actions.showStatus();
             }}
           />
+          {actions.openSaved !== undefined ? (
+            <Menu.Item
+              title="저장한 작품"
+              testID="menu-saved"
+              onPress={() => {
+                closeMenu();
+                actions.openSaved?.();
+              }}
+            />
+          ) : null}
           <Menu.Item
             title="로그아웃"
             testID="menu-signout"

@@ -5,7 +5,8 @@ import { useNotifier } from '../../../app/notifier';
 import { DIMMED } from '../../../ui/theme';
 import type { PlayerActions, PlayerViewProps } from '../player_actions';
 import type { PlayerSnapshot } from '../player_model';
-import { MODE_ENTRIES, modeLabel, NEXT_LABEL, SPEEDS, speedLabel, STREAMS_LABEL } from '../player_text';
+import type { PlayMode } from '../../../api/media_api';
+import { MODE_ENTRIES, modeLabel, NEXT_LABEL, SPEEDS, speedLabel, STREAMS_LABEL, type SelectorEntry } from '../player_text';
 import { DELAY_DOWN_LABEL, DELAY_UP_LABEL, delayLabel } from '../caption_placement';
 import { AUDIO_HINT, SUBTITLE_OFF_LABEL } from '../subtitle_tracks';
 import { Selector } from './Selector';
@@ -29,21 +30,23 @@ const SPEED_ENTRIES = SPEEDS.map((value) => ({ value, label: speedLabel(value) }
 const SUBTITLE_LABEL_WIDTH = 120;
 
 /** Mode, streams, speed, subtitle delay and the next entry, wrapping onto more lines as needed. */
-export function OptionRow({ source, actions }: PlayerViewProps) {
+export type ModeEntries = readonly SelectorEntry<PlayMode>[];
+
+export function OptionRow({ source, actions, modeEntries = MODE_ENTRIES }: PlayerViewProps & { modeEntries?: ModeEntries }) {
   // Nothing here is needed for the first frame: the row follows the state in a background render
   // (the memo keeps the urgent pass from redrawing it), so a start's steps are not held up by it.
   const o = useDeferredValue(useNotifier(source, select));
-  return useMemo(() => <Options actions={actions} o={o} />, [actions, o]);
+  return useMemo(() => <Options actions={actions} o={o} modes={modeEntries} />, [actions, o, modeEntries]);
 }
 
-function Options({ actions, o }: { actions: PlayerActions; o: ReturnType<typeof select> }) {
+function Options({ actions, o, modes }: { actions: PlayerActions; o: ReturnType<typeof select>; modes: ModeEntries }) {
   const audio = o.audioEntries;
   const subtitles = o.subtitleEntries;
   const audioShown = audio.find((entry) => entry.value === o.audio && o.audio !== null)?.label ?? AUDIO_HINT;
   const subtitleShown = subtitles.find((entry) => entry.value === o.subtitle && o.subtitle !== null)?.label ?? SUBTITLE_OFF_LABEL;
   return (
     <View style={styles.row}>
-      <Selector shown={modeLabel(o.mode)} entries={MODE_ENTRIES} current={o.mode} onChoose={actions.chooseMode} disabled={o.loading} testID="mode-selector" />
+      <Selector shown={modeLabel(o.mode)} entries={modes} current={o.mode} onChoose={actions.chooseMode} disabled={o.loading} testID="mode-selector" />
       <Button mode="outlined" compact disabled={!o.hasSession} onPress={actions.loadTracks} testID="streams-button">
         {STREAMS_LABEL}
       </Button>

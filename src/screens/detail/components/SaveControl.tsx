@@ -1,0 +1,121 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
+import * as media from '../../../api/media_api';
+import { field, optionalInt, type ItemWithLists } from '../../../api/records';
+import { useNotifier } from '../../../app/notifier';
+import { useServices } from '../../../app/services';
+import { currentSaves, offlineAccount } from '../../../offline/current';
+import type { OfflineSaves } from '../../../offline/offline_saves';
+import { DELETE_LABEL, SAVE_ALL_LABEL, SAVE_LABEL, stateLabel } from '../../../offline/save_text';
+import { Menu } from '../../../ui/menu';
+import { DIMMED } from '../../../ui/theme';
+
+type Props = { item: ItemWithLists; partId: number | null; art: string | null };
+
+/**
+ * "저장" beside the marks: a work with parts saves the chosen one, a work without parts but with
+ * entries below it (a season) saves each entry's first part. Shown only while signed in.
+ */
+export function SaveControl({ item, partId, art }: Props) {
+  const account = useNotifier(offlineAccount);
+  const saves = useNotifier(currentSaves);
+  if (account === null || saves === null) return null;
+  if (item.parts.length > 0) return <SaveOne item={item} partId={partId} art={art} account={account} saves={saves} />;
+  if (item.children.length > 0) return <SaveAll item={item} account={account} saves={saves} />;
+  return null;
+}
+
+type Saving = { account: string; saves: OfflineSaves };
+
+function SaveOne({ item, partId, art, account, saves }: Props & Saving) {
+  const { message } = useServices();
+  const itemId = optionalInt(item, 'id');
+  const entry = useNotifier(saves, (s) => s.entries.find((e) => e.account === account && e.itemId === itemId && e.partId === partId));
+  const [menuOpen, setMenuOpen] = useState(false);
+  const part = item.parts.find((p) => optionalInt(p, 'id') === partId) ?? item.parts[0];
+  const save = () => saves.save({ item, part, account, artUrl: art }).catch(message);
+
+  if (entry === undefined) {
+    return (
+      <Button mode="outlined" onPress={() => void save()} testID="save-button">
+        {SAVE_LABEL}
+      </Button>
+    );
+  }
+  const label = stateLabel(entry);
+  if (entry.state === 'saved') {
+    return (
+      <Menu
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={
+          <Button mode="outlined" icon="check" onPress={() => setMenuOpen(true)} onLongPress={() => setMenuOpen(true)} testID="save-button">
+            {label}
+          </Button>
+        }
+      >
+        <Menu.Item
+          title={DELETE_LABEL}
+          testID="save-delete"
+          onPress={() => {
+            setMenuOpen(false);
+            void saves.remove(entry.id).catch(message);
+          }}
+        />
+      </Menu>
+    );
+  }
+  const running = entry.state === 'queued' || entry.state === 'saving';
+  return (
+    <View style={styles.row}>
+      <Button mode="outlined" onPress={running ? undefined : () => saves.resume(entry.id)} testID="save-button" accessibilityLabel={label}>
+        {label}
+      </Button>
+      {running ? (
+        <IconButton icon="pause" accessibilityLabel="저장 일시 정지" onPress={() => void saves.pause(entry.id)} testID="save-pause" />
+      ) : (
+        <IconButton icon="play" accessibilityLabel="저장 계속" onPress={() => saves.resume(entry.id)} testID="save-resume" />
+      )}
+      <IconButton icon="close" accessibilityLabel="저장 취소" onPress={() => void saves.remove(entry.id).catch(message)} testID="save-cancel" />
+      {entry.error !== null ? (
+        <Text style={styles.error} testID="save-error">
+          {entry.error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** Each entry below the work is read for its parts, then queued; the saved works' page shows them. */
+function SaveAll({ item, account, saves }: { item: ItemWithLists } & Saving) {
+  const { api, message } = useServices();
+  const [busy, setBusy] = useState(false);
+  const saveAll = async () => {
+    setBusy(true);
+    try {
+      const ids = item.children.map((child) => optionalInt(child, 'id')).filter((id): id is number => id !== null);
+      const tickets = await media.artTickets(api, ids);
+      for (const id of ids) {
+        const child = await media.itemWithLists(api, id);
+        if (child.parts.length === 0) continue;
+        const art = field(tickets, String(id));
+        await saves.save({ item: child, part: child.parts[0], account, artUrl: typeof art === 'string' ? art : null });
+      }
+    } catch (error) {
+      message(error);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Button mode="outlined" loading={busy} disabled={busy} onPress={() => void saveAll()} testID="save-all-button">
+      {SAVE_ALL_LABEL}
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  error: { color: DIMMED, flexBasis: '100%' },
+});
