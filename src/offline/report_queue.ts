@@ -98,7 +98,9 @@ export class ReportQueue {
     // Moved to the end: the order is that of each work's latest report.
     this.reports = [...this.reports.filter((r) => r !== held), kept];
     await this.save();
-    return 'kept';
+    // It was kept behind an older one, not for want of the server: try them now, in order.
+    if (held !== undefined) await this.flush(account);
+    return this.reports.includes(kept) ? 'kept' : 'sent';
   }
 
   /** Sends this account's kept reports in order; one that finds the server away stops the rest, which stay kept. */
