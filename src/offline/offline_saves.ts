@@ -213,6 +213,18 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
     await this.persist();
   }
 
+  /**
+   * The work's record as the server answered it now (its page loaded): what a later report is
+   * measured against, and the position the next play from the device starts at.
+   */
+  async refreshRecord(id: number, item: Item): Promise<void> {
+    const entry = this.entry(id);
+    if (entry === undefined || JSON.stringify(entry.item) === JSON.stringify(item)) return;
+    const position = field(item, 'position');
+    this.change(id, { item, position: typeof position === 'number' && Number.isFinite(position) && position >= 0 ? position : 0 });
+    await this.persist();
+  }
+
   /** Resolves once no save runs and none waits (for tests and a clean shutdown). */
   async idle(): Promise<void> {
     while (this.running.size > 0) await Promise.all([...this.running.values()].map((run) => run.done));

@@ -17,6 +17,7 @@ export function savedPercent(entry: SavedEntry): number {
 export function stateLabel(entry: SavedEntry): string {
   switch (entry.state) {
     case 'queued':
+      return '저장 대기 중';
     case 'saving':
       return `저장 중 ${savedPercent(entry)}%`;
     case 'paused':

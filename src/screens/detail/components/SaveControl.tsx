@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import * as media from '../../../api/media_api';
@@ -35,6 +35,10 @@ function SaveOne({ item, partId, art, account, saves }: Props & Saving) {
   const [menuOpen, setMenuOpen] = useState(false);
   const part = item.parts.find((p) => optionalInt(p, 'id') === partId) ?? item.parts[0];
   const save = () => saves.save({ item, part, account, artUrl: art }).catch(message);
+  const entryId = entry?.id;
+  useEffect(() => {
+    if (entryId !== undefined) void saves.refreshRecord(entryId, item).catch(() => undefined);
+  }, [saves, entryId, item]);
 
   if (entry === undefined) {
     return (
