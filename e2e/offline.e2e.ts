@@ -118,6 +118,27 @@ describe('offline', () => {
     });
   });
 
+  test('with the server away at start, the home keeps the sign-in, offers the saved works and gets in on "다시 시도"', async (t) => {
+    await step(t, async () => {
+      await shown('saved-back').click();
+      await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      await page.reload();
+      await shown('unreachable-banner').getByText('서버에 연결할 수 없습니다. 저장한 작품은 볼 수 있습니다.').waitFor({ timeout: 20_000 });
+      mkdirSync(RESULTS, { recursive: true });
+      await page.screenshot({ path: join(RESULTS, 'unreachable-home.png') });
+      await shown('unreachable-saved').click();
+      await shown('saved-row-1').click();
+      await until(async () => (await video()).playing, 'the saved film playing without the server');
+      await shown('player-back').click();
+      await shown('saved-back').click();
+
+      await page.unroute('**/api/**');
+      await shown('unreachable-retry').click();
+      await shown('grid').waitFor({ timeout: 20_000 });
+      await openSaved();
+    });
+  });
+
   test('"모두 삭제" asks first, then removes every saved file', async (t) => {
     await step(t, async () => {
       await shown('saved-delete-all').click();

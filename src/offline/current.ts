@@ -14,4 +14,7 @@ class Current<T> extends Notifier<T> {
 
 export const offlineAccount = new Current<string | null>(null);
 
+/** Device setting: the account last signed in here, whose saves show while the server is away. */
+export const LAST_ACCOUNT_KEY = 'offline.account';
+
 export const currentSaves = new Current<OfflineSaves | null>(null);

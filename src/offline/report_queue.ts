@@ -1,8 +1,7 @@
 import * as media from '../api/media_api';
 import { isMarked, isRecord, seconds } from '../api/records';
-import { NETWORK_TEXT, TIMEOUT_TEXT } from '../api/sorvan_api';
 import type { Clock } from '../app/timers';
-import { AppError } from '../errors';
+import { isUnreachable } from './reachability';
 
 /**
  * What the server held for the work when this device last heard from it. A kept report is sent
@@ -29,11 +28,6 @@ export type ReportOutcome = 'sent' | 'kept';
 
 /** A position this close to the base is the same one (reports are to the millisecond, players are not). */
 const SAME_POSITION = 0.5;
-
-/** The server client's failures that mean the server was not reached at all. */
-export function isUnreachable(error: unknown): boolean {
-  return error instanceof AppError && (error.message.startsWith(NETWORK_TEXT) || error.message === TIMEOUT_TEXT);
-}
 
 function readReports(text: string | null): KeptReport[] {
   if (text === null) return [];

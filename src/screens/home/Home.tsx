@@ -2,7 +2,8 @@ import { useEffect, useMemo } from 'react';
 import { useNotifier } from '../../app/notifier';
 import { useScreenState, useServices } from '../../app/services';
 import { currentMusic } from '../../music/current_music';
-import { offlineAccount } from '../../offline/current';
+import { LAST_ACCOUNT_KEY, offlineAccount } from '../../offline/current';
+import { preferences } from '../../platform/preferences';
 import type { HomeActions } from './home_actions';
 import { _HomeState } from './home_state';
 import { HomeView } from './HomeView';
@@ -14,9 +15,22 @@ export function Home() {
   );
   const snapshot = useNotifier(state);
   const { navigator } = useServices();
-  // Saved works belong to the account signed in; signed out, they are hidden.
+  // Saved works belong to the account signed in; signed out, they are hidden. Without the server,
+  // the stored sign-in's account is the one this device last saw signed in.
   const account = snapshot.authenticated && snapshot.userName !== '' ? snapshot.userName : null;
-  useEffect(() => offlineAccount.set(account), [account]);
+  const { unreachable } = snapshot;
+  useEffect(() => {
+    if (account !== null || !unreachable) {
+      offlineAccount.set(account);
+      if (account !== null) void preferences.set(LAST_ACCOUNT_KEY, account);
+      return;
+    }
+    let current = true;
+    void preferences.get(LAST_ACCOUNT_KEY).then((name) => current && offlineAccount.set(name));
+    return () => {
+      current = false;
+    };
+  }, [account, unreachable]);
   const actions = useMemo<HomeActions>(
     () => ({
       login: () => void state.login(),
@@ -31,6 +45,7 @@ export function Home() {
       showStatus: () => void state.showStatus(),
       signOut: () => void state.signOut(),
       openSaved: () => void navigator.push('Saved', undefined),
+      retry: () => void state.retry(),
     }),
     [state, navigator],
   );

@@ -5,6 +5,7 @@ import { MusicBar } from '../../music/MusicBar';
 import { ACCENT, BACKGROUND } from '../../ui/theme';
 import { Grid } from './components/Grid';
 import { SignInFace } from './components/SignInFace';
+import { UnreachableFace } from './components/UnreachableFace';
 import { TopBar } from './components/TopBar';
 import type { HomeActions } from './home_actions';
 import type { HomeSnapshot } from './home_state';
@@ -33,6 +34,8 @@ export function HomeView({ snapshot, actions }: Props) {
     );
   } else if (snapshot.authenticated) {
     face = <MainFace snapshot={snapshot} actions={actions} />;
+  } else if (snapshot.unreachable) {
+    face = <UnreachableFace onSaved={actions.openSaved} onRetry={actions.retry} />;
   } else {
     face = <SignInFace onLogin={actions.login} />;
   }

@@ -17,4 +17,6 @@ export type HomeActions = {
   signOut: () => void;
   /** The saved works' page; without it the menu does not offer it. */
   openSaved?: () => void;
+  /** "다시 시도" when the server could not be reached. */
+  retry?: () => void;
 };

@@ -3,7 +3,8 @@ import type { Json, JsonRecord } from '../../api/records';
 import type { CallOptions } from '../../api/types';
 import type { Navigator } from '../../app/navigator';
 import { AuthAgentError, SignInClosedError } from '../../platform/auth/types';
-import { _HomeState, SEARCH_DELAY_MS } from './home_state';
+import { NETWORK_TEXT } from '../../api/sorvan_api';
+import { _HomeState, SEARCH_DELAY_MS, UNREACHABLE_RETRY_MS } from './home_state';
 import { deferred } from '../../testing/deferred';
 import { FakeClient } from '../../testing/fake_client';
 
@@ -157,6 +158,38 @@ describe('start and sign-in', () => {
     expect(message.mock.calls.map(([error]) => String(error))).toEqual([told]);
     expect(state.snapshot).toMatchObject({ busy: false, authenticated: listsShown, hasMore: true, items: [] });
     expect(state.snapshot.userName).toBe(listsShown ? '홍길동' : '');
+  });
+
+  test('a stored sign-in whose server is away keeps it, shows the banner, and gets in once a retry reaches the server', async () => {
+    await withSearch(async () => {
+      const { state, client, message } = setup();
+      let away = true;
+      const serve = client.serve;
+      client.serve = (path, options) => (away ? Promise.reject(new AppError(`${NETWORK_TEXT} (Failed to fetch)`)) : serve(path, options));
+      state.initState();
+      await settle();
+      expect(state.snapshot).toMatchObject({ busy: false, authenticated: false, unreachable: true });
+      expect(message).not.toHaveBeenCalled();
+      expect(client.logout).not.toHaveBeenCalled();
+
+      // Still away at the next try: it waits again, quietly.
+      jest.advanceTimersByTime(UNREACHABLE_RETRY_MS);
+      await settle();
+      expect(client.routes.filter((route) => route === 'GET /api/me')).toHaveLength(2);
+      expect(state.snapshot.unreachable).toBe(true);
+
+      away = false;
+      jest.advanceTimersByTime(UNREACHABLE_RETRY_MS);
+      await settle();
+      expect(state.snapshot).toMatchObject({ authenticated: true, unreachable: false, userName: '홍길동' });
+      expect(state.snapshot.items).toHaveLength(10);
+      expect(message).not.toHaveBeenCalled();
+      // No further tries once in.
+      jest.advanceTimersByTime(UNREACHABLE_RETRY_MS);
+      await settle();
+      expect(client.routes.filter((route) => route === 'GET /api/me')).toHaveLength(3);
+      state.dispose();
+    });
   });
 
   test('a second sign-in while one runs does nothing', async () => {

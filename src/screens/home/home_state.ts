@@ -9,11 +9,14 @@ import { shallowEqual } from '../../app/notifier';
 import { ScreenState } from '../../app/screen_state';
 import { systemTimers, type TimerHandle, type Timers } from '../../app/timers';
 import { AuthAgentError, SignInClosedError } from '../../platform/auth/types';
+import { isUnreachable } from '../../offline/reachability';
 import { chipsOf, tilesOf, type LibraryChip, type WorkTile } from './home_view_data';
 import { tabAt, type SectionKey } from './tabs';
 
 export const PAGE_SIZE = 60;
 export const SEARCH_DELAY_MS = 350;
+/** How often a home that could not reach the server tries again. */
+export const UNREACHABLE_RETRY_MS = 30_000;
 
 export const SIGN_IN_CLOSED_TEXT = '로그인 창이 닫혔습니다. SSO 로그인을 다시 눌러 완료해주세요.';
 export const SIGN_IN_FAILED_TEXT = '로그인을 완료하지 못했습니다. 기본 브라우저에서 SSO 로그인을 다시 시도해주세요.';
@@ -42,6 +45,8 @@ type HomeFields = Readonly<{
    * follows `libraryId` only when a first page under it has come (a tab clears both at once).
    */
   chipLibraryId: number | null;
+  /** A stored sign-in could not reach the media server: the banner shows, and it tries again by itself. */
+  unreachable: boolean;
 }>;
 
 /** The fields, and what the view draws of them. */
@@ -59,6 +64,8 @@ export function loginFailureText(error: unknown): unknown {
 export class _HomeState extends ScreenState<HomeSnapshot> {
   /** The pending search: a timer the state owns, not something the view draws. */
   private searchTimer: TimerHandle = null;
+  private retryTimer: TimerHandle = null;
+  private retrying = false;
   private loadsRunning = 0;
   private firstPagesRunning = 0;
   /** The filters the shown list was loaded under; null until a first list has come. */
@@ -80,6 +87,7 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
 
   protected override stop(): void {
     this.cancelSearch();
+    this.cancelRetry();
   }
 
   async restore(): Promise<void> {
@@ -87,9 +95,42 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
       await this.client.restore();
       if (this.client.hasAccessToken) await this.signedIn();
     } catch (error) {
-      if (this.shown) this.message(error);
+      // Without the server the sign-in is kept: the banner offers the saved works and tries again.
+      if (this.shown && this.client.hasAccessToken && isUnreachable(error)) this.waitForServer();
+      else if (this.shown) this.message(error);
     }
     this.update({ busy: false });
+  }
+
+  /** "다시 시도", and the banner's own retry every 30 seconds. */
+  retry = async (): Promise<void> => {
+    this.cancelRetry();
+    if (this.retrying || !this.snapshot.unreachable) return;
+    this.retrying = true;
+    try {
+      await this.signedIn();
+      if (this.shown) this.update({ unreachable: false });
+    } catch (error) {
+      if (!this.shown) return;
+      if (isUnreachable(error)) this.waitForServer();
+      else {
+        this.update({ unreachable: false });
+        this.message(error);
+      }
+    } finally {
+      this.retrying = false;
+    }
+  };
+
+  private waitForServer(): void {
+    this.update({ unreachable: true });
+    this.cancelRetry();
+    this.retryTimer = this.timers.setTimeout(() => void this.retry(), UNREACHABLE_RETRY_MS);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   /** Runs while `busy` shows the spinner, so nothing of it shows before the lists do. */
@@ -293,6 +334,7 @@ const INITIAL: HomeSnapshot = {
   loadSerial: 0,
   loading: false,
   chipLibraryId: null,
+  unreachable: false,
   chips: [],
   tiles: [],
 };

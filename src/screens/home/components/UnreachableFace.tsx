@@ -1,0 +1,41 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { ACCENT } from '../../../ui/theme';
+
+export const UNREACHABLE_TEXT = '서버에 연결할 수 없습니다. 저장한 작품은 볼 수 있습니다.';
+
+type Props = { onSaved?: () => void; onRetry?: () => void };
+
+/** A stored sign-in whose server does not answer: the saved works stay at hand, and the home tries again. */
+export function UnreachableFace({ onSaved, onRetry }: Props) {
+  return (
+    <View style={styles.center}>
+      <View style={styles.box} testID="unreachable-banner">
+        <Text style={styles.brand}>ORBANE</Text>
+        <Text variant="bodyLarge" style={styles.text}>
+          {UNREACHABLE_TEXT}
+        </Text>
+        <View style={styles.buttons}>
+          {onSaved !== undefined ? (
+            <Button mode="contained" onPress={onSaved} testID="unreachable-saved">
+              저장한 작품
+            </Button>
+          ) : null}
+          {onRetry !== undefined ? (
+            <Button mode="outlined" icon="refresh" onPress={onRetry} testID="unreachable-retry">
+              다시 시도
+            </Button>
+          ) : null}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  box: { alignItems: 'flex-start', maxWidth: 420, gap: 16 },
+  brand: { color: ACCENT, fontSize: 44, lineHeight: 52, fontWeight: '900' },
+  text: { marginTop: 8 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+});
