@@ -3,6 +3,7 @@ import { useNotifier } from '../../app/notifier';
 import { useScreenState, useServices } from '../../app/services';
 import { currentMusic } from '../../music/current_music';
 import { LAST_ACCOUNT_KEY, offlineAccount } from '../../offline/current';
+import { networkEvents } from '../../platform/network';
 import { preferences } from '../../platform/preferences';
 import type { HomeActions } from './home_actions';
 import { _HomeState } from './home_state';
@@ -11,7 +12,8 @@ import { HomeView } from './HomeView';
 /** The first page of the stack: sign-in, then the library grid. */
 export function Home() {
   const state = useScreenState(
-    ({ api, navigator, message, timers }) => new _HomeState(api, navigator, message, timers, async () => currentMusic.snapshot?.stop()),
+    ({ api, navigator, message, timers }) =>
+      new _HomeState(api, navigator, message, timers, async () => currentMusic.snapshot?.stop(), networkEvents),
   );
   const snapshot = useNotifier(state);
   const { navigator } = useServices();

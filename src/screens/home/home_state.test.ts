@@ -192,6 +192,26 @@ describe('start and sign-in', () => {
     });
   });
 
+  test('the network coming back tries at once, and a home that got in stops listening', async () => {
+    const listeners = new Set<() => void>();
+    const network = { onBack: (listener: () => void) => (listeners.add(listener), () => void listeners.delete(listener)) };
+    const client = new HomeClient(catalogServer(works(3)));
+    let away = true;
+    const serve = client.serve;
+    client.serve = (path, options) => (away ? Promise.reject(new AppError(`${NETWORK_TEXT} (Failed to fetch)`)) : serve(path, options));
+    const state = new _HomeState(client, { push: jest.fn(), replace: jest.fn(), back: jest.fn() }, jest.fn(), undefined, undefined, network);
+    state.initState();
+    await settle();
+    expect(state.snapshot.unreachable).toBe(true);
+    expect(listeners.size).toBe(1);
+    away = false;
+    for (const listener of [...listeners]) listener();
+    await settle();
+    expect(state.snapshot).toMatchObject({ authenticated: true, unreachable: false });
+    expect(listeners.size).toBe(0);
+    state.dispose();
+  });
+
   test('a second sign-in while one runs does nothing', async () => {
     const { state, client } = setup();
     client.hasAccessToken = false;

@@ -9,6 +9,7 @@ import { shallowEqual } from '../../app/notifier';
 import { ScreenState } from '../../app/screen_state';
 import { systemTimers, type TimerHandle, type Timers } from '../../app/timers';
 import { AuthAgentError, SignInClosedError } from '../../platform/auth/types';
+import type { NetworkEvents } from '../../platform/network/types';
 import { isUnreachable } from '../../offline/reachability';
 import { chipsOf, tilesOf, type LibraryChip, type WorkTile } from './home_view_data';
 import { tabAt, type SectionKey } from './tabs';
@@ -65,6 +66,7 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
   /** The pending search: a timer the state owns, not something the view draws. */
   private searchTimer: TimerHandle = null;
   private retryTimer: TimerHandle = null;
+  private stopNetworkWatch: (() => void) | null = null;
   private retrying = false;
   private loadsRunning = 0;
   private firstPagesRunning = 0;
@@ -77,6 +79,7 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
     private readonly message: Message,
     private readonly timers: Timers = systemTimers,
     private readonly stopMusic: () => Promise<void> = async () => {},
+    private readonly network: NetworkEvents | null = null,
   ) {
     super(INITIAL);
   }
@@ -126,11 +129,14 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
     this.update({ unreachable: true });
     this.cancelRetry();
     this.retryTimer = this.timers.setTimeout(() => void this.retry(), UNREACHABLE_RETRY_MS);
+    this.stopNetworkWatch = this.network?.onBack(() => void this.retry()) ?? null;
   }
 
   private cancelRetry(): void {
     if (this.retryTimer !== null) this.timers.clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.stopNetworkWatch?.();
+    this.stopNetworkWatch = null;
   }
 
   /** Runs while `busy` shows the spinner, so nothing of it shows before the lists do. */
