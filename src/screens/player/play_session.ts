@@ -30,6 +30,8 @@ export interface SessionHost extends PlayerHost {
   loadTracks(current: () => boolean): Promise<void>;
   applySubtitle(index: number | null, current: () => boolean): Promise<void>;
   changed(): void;
+  /** The video player could not open a start's stream: true when the state moved on to another mode, to start again in it. */
+  openFailed(): boolean;
 }
 
 /** Where a resume point plays from: 0 within the last 10 s of a known length (`length` 0: unknown). */
@@ -70,6 +72,7 @@ export class PlaySessions {
     host.update({ startSerial: serial, loading: true, error: null, video: null });
 
     let video: VideoPlayer | null = null;
+    let unopened = false;
     try {
       if (old !== null) {
         await old.release();
@@ -112,7 +115,7 @@ export class PlaySessions {
       video = this.deps.createVideo(checkStreamUrl(answer));
       // The surface mounts now: the web player gets ready only in a mounted view.
       host.update({ video });
-      await this.prepareWithin(video);
+      await this.prepareWithin(video, () => (unopened = true));
       if (!current()) {
         await video.release();
         return;
@@ -157,6 +160,8 @@ export class PlaySessions {
         if (video !== null) void video.release();
         return;
       }
+      // The same start again in the next mode: it releases this stream and ends this session first.
+      if (unopened && host.openFailed()) return await this.start(startSeconds, { resume, fromItemPosition });
       // An initialized stream under the error text keeps its controls up to date.
       if (video !== null && host.snapshot.video === video) this.listen(video);
       host.update({ error: errorText(error), loading: false });
@@ -209,13 +214,17 @@ export class PlaySessions {
     media.endSession(this.deps.server, id).catch(() => {});
   }
 
-  private prepareWithin(video: VideoPlayer): Promise<void> {
+  /** `onVideoFailure`: the player itself gave up on the stream (not the time-out). */
+  private prepareWithin(video: VideoPlayer, onVideoFailure?: () => void): Promise<void> {
     const { timers } = this.deps;
     return new Promise<void>((resolve, reject) => {
       const timer = timers.setTimeout(() => reject(new AppError(PREPARE_TIMEOUT_TEXT)), PREPARE_TIMEOUT_MS);
       video
         .prepare()
-        .then(resolve, reject)
+        .then(resolve, (error: unknown) => {
+          onVideoFailure?.();
+          reject(error);
+        })
         .finally(() => timers.clearTimeout(timer));
     });
   }

@@ -12,6 +12,7 @@ import { initialSnapshot, isDirect, knownLength, seekShown, withReadings, type P
 import { SwipeSeeking, type SeekHost } from './seek_gesture';
 import { captionOffsetMs, dragCaptionTop, SUBTITLE_DELAY_STEP } from './caption_placement';
 import { downloadSubtitle } from './subtitle_download';
+import { FALLBACK_NOTICE, ModeFallback } from './mode_fallback';
 
 export const NO_NEXT_TEXT = '다음 회차를 찾을 수 없습니다.';
 
@@ -31,6 +32,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   private stopFollowingSystem: (() => void) | null = null;
   private readonly sessions: PlaySessions;
   private readonly seeking: SwipeSeeking;
+  private readonly fallback = new ModeFallback();
 
   constructor(
     readonly item: Item,
@@ -53,6 +55,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
       loadTracks: (current) => this.loadTracks(current),
       applySubtitle: (index, current) => this.applySubtitle(index, current),
       changed: () => this.changed(),
+      openFailed: () => this.fallBack(),
       start: (startSeconds, options) => this.start(startSeconds, options),
       save: () => this.save(),
       message: (error) => deps.message(error),
@@ -167,8 +170,18 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   chooseMode(mode: media.PlayMode): void {
     if (this.snapshot.loading) return;
     const at = this.sessions.restartPosition();
+    this.fallback.chosenByUser();
     this.update({ mode });
     void this.start(at);
+  }
+
+  /** A stream the device could not open: the next mode of the ladder, when it has one for this mode. */
+  private fallBack(): boolean {
+    const step = this.fallback.next(this.snapshot.mode);
+    if (step === null) return false;
+    this.update({ mode: step.mode });
+    if (step.notice) this.deps.message(FALLBACK_NOTICE);
+    return true;
   }
 
   chooseSpeed(speed: number): void {
