@@ -20,6 +20,8 @@ export class NativeVideo extends CaptionedVideo implements VideoPlayer {
   /** Last readings, kept for a caller that asks after the release. */
   private lastPositionMs = 0;
   private lastDurationMs = 0;
+  /** No video track of the stream can be decoded here: it never counts as initialized. */
+  private undecodable = false;
 
   constructor(url: string) {
     super();
@@ -30,6 +32,12 @@ export class NativeVideo extends CaptionedVideo implements VideoPlayer {
     this.subscriptions = [
       p.addListener('statusChange', ({ status, error }) => this.onStatus(status, error?.message)),
       p.addListener('sourceLoad', ({ availableVideoTracks }) => {
+        // ExoPlayer leaves out a video track it cannot decode and plays the sound alone: such a stream did not open.
+        if (availableVideoTracks.length > 0 && !availableVideoTracks.some((track) => track.isSupported)) {
+          this.undecodable = true;
+          this.fail(openFailure(availableVideoTracks[0].mimeType));
+          return;
+        }
         const size = availableVideoTracks[0]?.size;
         if (size) this.size = size;
         this.markInitialized();
@@ -67,7 +75,7 @@ export class NativeVideo extends CaptionedVideo implements VideoPlayer {
   prepare(): Promise<void> {
     // A status reached before the first listener was in place gives no event.
     const status = this.read(() => this.player.status, 'idle' as VideoPlayerStatus);
-    if (status === 'readyToPlay') this.markInitialized();
+    if (status === 'readyToPlay' && !this.undecodable) this.markInitialized();
     else if (status === 'error' && !this.isInitialized) this.fail(openFailure(null));
     return super.prepare();
   }
@@ -106,7 +114,7 @@ export class NativeVideo extends CaptionedVideo implements VideoPlayer {
 
   private onStatus(status: VideoPlayerStatus, error: string | undefined): void {
     // Becoming ready tells the listeners itself.
-    if (status === 'readyToPlay') this.markInitialized();
+    if (status === 'readyToPlay' && !this.undecodable) this.markInitialized();
     else if (status === 'error' && !this.isInitialized) this.fail(openFailure(error));
     if (status !== 'readyToPlay') this.changed();
   }
