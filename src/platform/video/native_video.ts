@@ -22,6 +22,21 @@ export type PictureInPictureView = { startPictureInPicture(): Promise<void> };
 /** Android 12 (API 31) is where a view may enter picture-in-picture by itself as the app leaves. */
 const AUTO_PICTURE_IN_PICTURE_API = 31;
 
+/** The device's answer does not change; asked once, as the first player's view is shown. */
+let deviceHasPictureInPicture: boolean | null = null;
+
+function hasPictureInPicture(): boolean {
+  if (deviceHasPictureInPicture === null) {
+    try {
+      deviceHasPictureInPicture = isPictureInPictureSupported();
+    } catch {
+      // No activity yet: asked again next time.
+      return false;
+    }
+  }
+  return deviceHasPictureInPicture;
+}
+
 /** The Android player (ExoPlayer through expo-video). It loads its source as soon as it is created. */
 export class NativeVideo extends CaptionedVideo implements VideoPlayer {
   readonly player: ExpoPlayer;
@@ -78,7 +93,7 @@ export class NativeVideo extends CaptionedVideo implements VideoPlayer {
 
   /** The device has picture-in-picture (Android 8 and later, where the maker left it in) and the view is mounted. */
   get canPictureInPicture(): boolean {
-    return this.view !== null && this.read(() => isPictureInPictureSupported(), false);
+    return this.view !== null && !this.released && hasPictureInPicture();
   }
 
   get autoPictureInPicture(): boolean {

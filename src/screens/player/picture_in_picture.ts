@@ -39,6 +39,8 @@ export class PictureInPicture {
   private was = false;
   private pending: Pending | null = null;
   private lastReport = 0;
+  /** When the button last asked for the window: the app may be told it left before the window says it opened. */
+  private askedAt: number | null = null;
 
   constructor(
     private readonly host: PictureInPictureHost,
@@ -49,7 +51,9 @@ export class PictureInPicture {
   enter(): void {
     const video = this.host.snapshot.video;
     if (video === null || !video.canPictureInPicture) return;
+    this.askedAt = this.deps.clock.now();
     video.startPictureInPicture().catch(() => {
+      this.askedAt = null;
       if (this.host.shown) this.host.message(new AppError(PICTURE_IN_PICTURE_FAILED_TEXT));
     });
   }
@@ -60,7 +64,8 @@ export class PictureInPicture {
     if (video === null) return false;
     this.lastReport = this.deps.clock.now();
     if (video.inPictureInPicture) return true;
-    if (!video.autoPictureInPicture || !video.isPlaying) return false;
+    const asked = this.askedAt !== null && this.deps.clock.now() - this.askedAt < PICTURE_IN_PICTURE_SETTLE_MS;
+    if (!(video.autoPictureInPicture || asked) || !video.isPlaying) return false;
     this.schedule('pause');
     return true;
   }

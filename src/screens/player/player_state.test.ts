@@ -988,4 +988,18 @@ describe('picture-in-picture', () => {
     t.timers.elapse(PICTURE_IN_PICTURE_SETTLE_MS);
     expect(t.navigator.back).toHaveBeenCalledTimes(then === 'return' ? 0 : 1);
   });
+
+  test('from the button: the app told of leaving before the window opened keeps playing', async () => {
+    const t = await started({ video: { pictureInPicture: true } });
+    // The platform answers later than the app hears that it left (Android before 12 has no automatic window).
+    t.video().startPictureInPicture = async () => {
+      t.video().calls.push('pip');
+    };
+    t.state.pictureInPicture();
+    t.lifecycle('paused');
+    await settle();
+    t.video().setPictureInPicture(true);
+    t.timers.elapse(PICTURE_IN_PICTURE_SETTLE_MS);
+    expect(t.video().isPlaying).toBe(true);
+  });
 });
