@@ -149,6 +149,14 @@ async function checkProject(project: string, output: string, linked: LinkedProje
     .flatMap((filter) => children(filter, 'data').map((data) => attr(data, 'android:scheme')));
   check(schemes.includes(SETTINGS.SORVAN_APP_ID), `the main activity does not open "${SETTINGS.SORVAN_APP_ID}:" links`);
 
+  // The player's picture-in-picture: the system opens its window only for an activity that says it
+  // may, and the activity must ride out the window's size changes without being recreated.
+  const main = children(application, 'activity').find((activity) => attr(activity, 'android:name') === '.MainActivity');
+  check(attr(main, 'android:supportsPictureInPicture') === 'true', 'the main activity does not support picture-in-picture');
+  const changes = (attr(main, 'android:configChanges') ?? '').split('|');
+  const missing = ['screenSize', 'smallestScreenSize', 'screenLayout', 'orientation'].filter((change) => !changes.includes(change));
+  check(missing.length === 0, `the main activity is recreated on a picture-in-picture resize (configChanges lacks ${missing.join(', ')})`);
+
   const permissions = children(manifest.manifest, 'uses-permission');
   const requested = permissions.filter((p) => attr(p, 'tools:node') !== 'remove').map((p) => attr(p, 'android:name') ?? '');
   check(sameSet(requested, REQUESTED_PERMISSIONS), `requested permissions: ${requested.join(', ')}`);
@@ -235,7 +243,7 @@ async function main(): Promise<void> {
     console.error(`Android build configuration:\n- ${failures.join('\n- ')}`);
     process.exit(1);
   }
-  console.log('Android build configuration: patches, manifest, permissions, one media service, clear-text rule and style as expected.');
+  console.log('Android build configuration: patches, manifest, permissions, one media service, picture-in-picture, clear-text rule and style as expected.');
 }
 
 main().catch((error: unknown) => {

@@ -6,15 +6,20 @@ export type FakeVideoOptions = {
   /** false: `prepare` waits for `finishPrepare` or `failPrepare`. Default true (ready at once). */
   autoPrepare?: boolean;
   durationMs?: number;
+  /** The platform offers picture-in-picture (default false), and enters it by itself as the app leaves (default false). */
+  pictureInPicture?: boolean;
+  autoPictureInPicture?: boolean;
 };
 
 /** A video player with no media: a test moves its time and decides when, and whether, it gets ready. */
 export class FakeVideo extends CaptionedVideo implements VideoPlayer {
-  /** What was asked of it, in order: "seek 754322000", "offset -500", "speed 2", "track 3", "track none", "play", "pause", "release". */
+  /** What was asked of it, in order: "seek 754322000", "offset -500", "speed 2", "track 3", "track none", "play", "pause", "pip", "release". */
   readonly calls: string[] = [];
   isPlaying = false;
   positionMs = 0;
   durationMs: number;
+  canPictureInPicture: boolean;
+  autoPictureInPicture: boolean;
   private size = { width: 1920, height: 1080 };
   /** The preparation has succeeded or failed; later outcomes change nothing. */
   private settled = false;
@@ -26,6 +31,8 @@ export class FakeVideo extends CaptionedVideo implements VideoPlayer {
   ) {
     super();
     this.durationMs = options.durationMs ?? 0;
+    this.canPictureInPicture = options.pictureInPicture ?? false;
+    this.autoPictureInPicture = options.autoPictureInPicture ?? false;
     if (options.autoPrepare ?? true) this.finishPrepare();
   }
 
@@ -110,6 +117,17 @@ export class FakeVideo extends CaptionedVideo implements VideoPlayer {
     if (this.released) return;
     this.isPlaying = false;
     this.changed();
+  }
+
+  async startPictureInPicture(): Promise<void> {
+    this.calls.push('pip');
+    if (!this.canPictureInPicture) throw new Error('NotSupportedError');
+    this.pictureInPictureChanged(true);
+  }
+
+  /** The platform's window opens (by itself, as the app leaves) or closes. */
+  setPictureInPicture(on: boolean): void {
+    this.pictureInPictureChanged(on);
   }
 
   async release(): Promise<void> {

@@ -1,7 +1,7 @@
-import { VideoView } from 'expo-video';
 import { View } from 'react-native';
 
 import { NativeVideo } from './native_video';
+import { NativeVideoView } from './native_view';
 import type { VideoSurfaceProps } from './types';
 
 /** The layers above take the touches. */
@@ -15,13 +15,7 @@ export function VideoSurface({ video, hidden, style }: VideoSurfaceProps) {
   if (hidden || !(video instanceof NativeVideo)) return <View style={[style, PASS_TOUCHES]} />;
   return (
     <View style={[style, PASS_TOUCHES]}>
-      <VideoView
-        player={video.player}
-        nativeControls={false}
-        contentFit="contain"
-        allowsPictureInPicture={false}
-        style={{ flex: 1 }}
-      />
+      <NativeVideoView video={video} />
     </View>
   );
 }

@@ -44,7 +44,8 @@ function MountedVideo({ video }: { video: WebVideo }) {
       nativeControls={false}
       contentFit="contain"
       playsInline
-      allowsPictureInPicture={false}
+      // Else the element is marked `disablePictureInPicture` and the player's button cannot open the window.
+      allowsPictureInPicture
       style={FILL}
     />
   );

@@ -7,6 +7,7 @@ import { useScreenState, useServices } from '../../app/services';
 import { mediaOrigin } from '../../api/instance';
 import { currentMusic } from '../../music/current_music';
 import { appLifecycle } from '../../platform/lifecycle';
+import { preferences } from '../../platform/preferences';
 import { systemUi } from '../../platform/system_ui';
 import { createVideo, VideoSurface } from '../../platform/video';
 import type { PlayerActions } from './player_actions';
@@ -27,7 +28,7 @@ export function Player({ route }: Pick<Props, 'route'>) {
   const { item, part } = route.params;
   const { navigator } = useServices();
   const state = useScreenState(
-    ({ api, navigator: nav, message, timers }) =>
+    ({ api, navigator: nav, message, timers, clock }) =>
       new _PlayerState(item, part, {
         server: api,
         navigator: nav,
@@ -40,6 +41,8 @@ export function Player({ route }: Pick<Props, 'route'>) {
         mediaOrigin: mediaOrigin(),
         subtitleFetch: (url, init) => globalThis.fetch(url, init),
         screenWidth: () => Dimensions.get('window').width,
+        preferences,
+        clock,
       }),
   );
   const actions = useMemo<PlayerActions>(
@@ -65,6 +68,8 @@ export function Player({ route }: Pick<Props, 'route'>) {
       endSwipe: () => void state.endSwipe(),
       cancelSwipe: () => state.cancelSwipe(),
       skipBy: (seconds) => void state.skipBy(seconds),
+      chooseSubtitleStyle: (change) => state.chooseSubtitleStyle(change),
+      pictureInPicture: () => state.pictureInPicture(),
     }),
     [state, navigator],
   );

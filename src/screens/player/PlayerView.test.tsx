@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { JsonRecord } from '../../api/records';
 import { Notifier } from '../../app/notifier';
 import { FakeVideo } from '../../testing/fake_video';
@@ -44,7 +44,7 @@ async function open(item: JsonRecord, patch: Partial<PlayerSnapshot> = {}) {
   const names: (keyof PlayerActions)[] = [
     'back', 'chooseMode', 'loadTracks', 'chooseAudio', 'setSubtitle', 'chooseSpeed', 'delayDown', 'delayUp', 'openNext',
     'togglePlay', 'stepBy', 'slide', 'slideEnd', 'fullscreen', 'setAreaLayout', 'dragCaption',
-    'beginSwipe', 'updateSwipe', 'endSwipe', 'cancelSwipe', 'skipBy',
+    'beginSwipe', 'updateSwipe', 'endSwipe', 'cancelSwipe', 'skipBy', 'chooseSubtitleStyle', 'pictureInPicture',
   ];
   const actions = Object.fromEntries(names.map((name) => [name, jest.fn()])) as unknown as jest.Mocked<PlayerActions>;
   renderWithServices(<PlayerView source={source} actions={actions} Surface={Surface} />);
@@ -124,4 +124,43 @@ test('a selector marks the current choice, and only that one', async () => {
   expect(checked).toEqual([false, false, false, false, true, false]);
   fireEvent.press(screen.getByTestId('speed-selector-option-5'));
   expect(actions.chooseSpeed).toHaveBeenCalledWith(2.0);
+});
+
+test('"자막 스타일" marks the current look of each part and hands on one part per choice; the caption draws the look', async () => {
+  const { source, actions } = await open({}, { ...ready(), captionText: '안녕하세요', areaHeight: 400 });
+  const caption = () => StyleSheet.flatten(screen.getByTestId('player-caption').props.style);
+  // The look before any choice is the one the caption always had.
+  expect(await screen.findByTestId('player-caption')).toBeOnTheScreen();
+  expect(caption()).toMatchObject({ fontSize: 22, color: '#ffffff', textShadowRadius: 4 });
+  expect(caption().backgroundColor).toBeUndefined();
+
+  fireEvent.press(screen.getByTestId('subtitle-style-selector'));
+  const checked = (part: string, count: number) =>
+    Array.from({ length: count }, (_, index) => screen.getByTestId(`subtitle-style-${part}-option-${index}`).props.accessibilityState?.checked);
+  expect(checked('size', 4)).toEqual([false, true, false, false]);
+  expect(checked('background', 3)).toEqual([false, true, false]);
+  expect(checked('colour', 2)).toEqual([true, false]);
+  fireEvent.press(screen.getByText('반투명 상자'));
+  expect(actions.chooseSubtitleStyle).toHaveBeenCalledWith({ background: 'box' });
+
+  source.set({ subtitleStyle: { size: 'xlarge', background: 'box', colour: 'yellow' } });
+  expect(caption()).toMatchObject({ fontSize: 34, color: '#ffe14d', backgroundColor: 'rgba(0, 0, 0, 0.6)', textShadowRadius: 0 });
+});
+
+test('picture-in-picture: the button only where offered; in the window the controls and options step aside', async () => {
+  const { source, actions } = await open({}, ready());
+  await screen.findByTestId('player-slider');
+  expect(screen.queryByTestId('pip-button')).toBeNull();
+  source.set({ canPictureInPicture: true });
+  fireEvent.press(screen.getByLabelText('화면 속 화면'));
+  expect(actions.pictureInPicture).toHaveBeenCalledTimes(1);
+
+  source.set({ pictureInPicture: true });
+  expect(screen.getByTestId('pip-cover')).toHaveTextContent('화면 속 화면에서 재생 중입니다.');
+  expect(screen.queryByTestId('player-slider')).toBeNull();
+  expect(screen.queryByTestId('mode-selector')).toBeNull();
+  expect(screen.getByTestId('player-back')).toBeOnTheScreen();
+  source.set({ pictureInPicture: false });
+  expect(await screen.findByTestId('player-slider')).toBeOnTheScreen();
+  expect(screen.queryByTestId('pip-cover')).toBeNull();
 });

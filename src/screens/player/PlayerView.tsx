@@ -5,6 +5,7 @@ import { useNotifier } from '../../app/notifier';
 import { OptionRow } from './components/OptionRow';
 import { PlaybackControls } from './components/PlaybackControls';
 import { VideoArea, type SurfaceComponent } from './components/VideoArea';
+import { useControlsShown } from './components/PictureInPicture';
 import type { PlayerViewProps } from './player_actions';
 import type { PlayerSnapshot } from './player_model';
 import { BACK_LABEL } from './player_text';
@@ -25,6 +26,7 @@ export function PlayerView({ source, actions, Surface }: Props) {
   countRender('PlayerView');
   const { title, isFullscreen } = useNotifier(source, selectFrame);
   const insets = useSafeAreaInsets();
+  const controlsShown = useControlsShown(source);
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }, isFullscreen ? { paddingTop: insets.top } : null]}>
       {isFullscreen ? null : (
@@ -40,8 +42,8 @@ export function PlayerView({ source, actions, Surface }: Props) {
         </Appbar.Header>
       )}
       <VideoArea source={source} actions={actions} Surface={Surface} />
-      <PlaybackControls source={source} actions={actions} />
-      {isFullscreen ? null : <OptionRow source={source} actions={actions} />}
+      {controlsShown ? <PlaybackControls source={source} actions={actions} /> : null}
+      {isFullscreen || !controlsShown ? null : <OptionRow source={source} actions={actions} />}
     </View>
   );
 }

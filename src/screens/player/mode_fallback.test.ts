@@ -4,6 +4,7 @@ import type { PlayMode } from '../../api/media_api';
 import type { Json, JsonRecord } from '../../api/records';
 import type { Timers } from '../../app/timers';
 import { FakeClient, type Call } from '../../testing/fake_client';
+import { FakePreferences } from '../../testing/fake_preferences';
 import { FakeVideos } from '../../testing/fake_video';
 import { fakeSystemUi } from '../../testing/fake_system_ui';
 import { openFailure } from '../../platform/video/captioned_video';
@@ -74,6 +75,8 @@ function setup(outcomes: Partial<Record<PlayMode, Outcome>>, position: number | 
     mediaOrigin: 'http://127.0.0.1:9',
     subtitleFetch: async () => new Response(''),
     screenWidth: () => 1080,
+    preferences: new FakePreferences(),
+    clock: { now: () => 0 },
   });
   const sent = () => client.calls.filter((c) => c.route === PLAY || c.method === 'DELETE').map((c) => (c.route === PLAY ? `${(c.body as JsonRecord).mode} ${(c.body as JsonRecord).start}` : c.route));
   return { state, client, videos, message, sent, fireAll };

@@ -1,6 +1,7 @@
 import type { PlayMode } from '../../api/media_api';
 import type { Subscribable } from '../../app/notifier';
 import type { PlayerSnapshot } from './player_model';
+import type { SubtitleStyleChange } from './subtitle_style';
 
 /** What the player view's controls call; the wiring binds them to the state once. */
 export type PlayerActions = {
@@ -28,6 +29,10 @@ export type PlayerActions = {
   endSwipe: () => void;
   cancelSwipe: () => void;
   skipBy: (seconds: number) => void;
+  /** The caption's look, one part or more. */
+  chooseSubtitleStyle: (change: SubtitleStyleChange) => void;
+  /** Must reach the platform inside the press (the browser's rule). */
+  pictureInPicture: () => void;
 };
 
 /**

@@ -3,13 +3,15 @@ import type * as media from '../../api/media_api';
 import type { Message } from '../../app/message';
 import type { Navigator } from '../../app/navigator';
 import { wholeMilliseconds } from '../../app/rounding';
-import type { Timers } from '../../app/timers';
+import type { Clock, Timers } from '../../app/timers';
 import type { AppLifecycle } from '../../platform/lifecycle/types';
+import type { Preferences } from '../../platform/preferences/types';
 import type { SystemUi } from '../../platform/system_ui/types';
 import type { CreateVideo, VideoPlayer } from '../../platform/video/types';
 import type { SelectorEntry } from './player_text';
 import type { SubtitleFetch } from './subtitle_download';
 import { audioEntries, subtitleEntries } from './subtitle_tracks';
+import { DEFAULT_SUBTITLE_STYLE, type SubtitleStyle } from './subtitle_style';
 
 /** What the player is given besides the page's params; Player.tsx wires the real ones. */
 export type PlayerDeps = {
@@ -28,6 +30,10 @@ export type PlayerDeps = {
   subtitleFetch: SubtitleFetch;
   /** The screen's width, for a swipe over an area that has not been laid out. */
   screenWidth: () => number;
+  /** The device's remembered choices (the caption's look). */
+  preferences: Preferences;
+  /** Wall-clock time, for the reports in picture-in-picture, where Android's timers sleep. */
+  clock: Clock;
 };
 
 /** The player's own fields; `update` takes a patch of them. */
@@ -62,6 +68,8 @@ export type PlayerFields = {
   /** Laid-out size of the video area; 0 until it has been laid out. */
   areaWidth: number;
   areaHeight: number;
+  /** How the caption looks. */
+  subtitleStyle: SubtitleStyle;
 };
 
 /** What the view reads besides the fields, taken from the item and the video player at each update. */
@@ -84,6 +92,10 @@ type Readings = {
   /** The selectors' entries, made from `streams` (anew only when the list changes). */
   audioEntries: readonly SelectorEntry<number | null>[];
   subtitleEntries: readonly SelectorEntry<number | null>[];
+  /** The video plays in picture-in-picture: the app's own controls step aside. */
+  pictureInPicture: boolean;
+  /** The picture-in-picture button is offered. */
+  canPictureInPicture: boolean;
 };
 
 /** What the player screen draws, as it stood at the last update. */
@@ -121,6 +133,7 @@ const FIELDS: PlayerFields = {
   wasPlaying: false,
   areaWidth: 0,
   areaHeight: 0,
+  subtitleStyle: DEFAULT_SUBTITLE_STYLE,
 };
 
 export function initialSnapshot(item: Item): PlayerSnapshot {
@@ -145,6 +158,8 @@ export function withReadings(s: PlayerFields & Pick<Readings, 'title' | 'hasNext
     captionText: initialized ? video.captionText : '',
     audioEntries: sameStreams ? previous.audioEntries : audioEntries(s.streams),
     subtitleEntries: sameStreams ? previous.subtitleEntries : subtitleEntries(s.streams),
+    pictureInPicture: initialized && video.inPictureInPicture,
+    canPictureInPicture: initialized && video.canPictureInPicture,
   };
 }
 

@@ -8,10 +8,12 @@ import type { LifecycleState } from '../../platform/lifecycle/types';
 import { deferred } from '../../testing/deferred';
 import { FakeClient, type Answer, type Call } from '../../testing/fake_client';
 import { FakeServer, reply } from '../../testing/fake_server';
-import { FakeVideos, type FakeVideo } from '../../testing/fake_video';
+import { FakePreferences } from '../../testing/fake_preferences';
+import { FakeVideos, type FakeVideo, type FakeVideoOptions } from '../../testing/fake_video';
 import { fakeSystemUi } from '../../testing/fake_system_ui';
 import { BAD_ITEM_ID_TEXT, PREPARE_TIMEOUT_MS, PREPARE_TIMEOUT_TEXT, PROGRESS_INTERVAL_MS, UNSAFE_STREAM_TEXT } from './play_session';
 import { NO_NEXT_TEXT, _PlayerState } from './player_state';
+import { PICTURE_IN_PICTURE_FAILED_TEXT, PICTURE_IN_PICTURE_SETTLE_MS } from './picture_in_picture';
 import { SUBTITLE_FAILED_TEXT } from './subtitle_download';
 
 const ID = 7;
@@ -79,7 +81,9 @@ beforeEach(() => {
   subtitles.handler = (_req: IncomingMessage, res: ServerResponse) => reply(res, 200, VTT, 'text/vtt');
 });
 
-function setup(options: { item?: JsonRecord; part?: JsonRecord | null; routes?: Record<string, Route>; prepare?: boolean; videoMs?: number } = {}) {
+function setup(
+  options: { item?: JsonRecord; part?: JsonRecord | null; routes?: Record<string, Route>; prepare?: boolean; videoMs?: number; preferences?: FakePreferences; video?: FakeVideoOptions } = {},
+) {
   const log: string[] = [];
   let plays = 0;
   const routes: Record<string, Route> = {
@@ -96,7 +100,7 @@ function setup(options: { item?: JsonRecord; part?: JsonRecord | null; routes?: 
     return route === undefined ? new Error(`unexpected ${call.route}`) : route(call, plays);
   });
   client.late = true;
-  const videos = new FakeVideos({ autoPrepare: options.prepare ?? true, durationMs: options.videoMs ?? 5_400_000 });
+  const videos = new FakeVideos({ autoPrepare: options.prepare ?? true, durationMs: options.videoMs ?? 5_400_000, ...options.video });
   const create = (url: string) => {
     const video = videos.create(url) as FakeVideo;
     const release = video.release.bind(video);
@@ -117,6 +121,7 @@ function setup(options: { item?: JsonRecord; part?: JsonRecord | null; routes?: 
   };
   const message = jest.fn();
   const pauseMusic = jest.fn(() => void log.push('music paused'));
+  const preferences = options.preferences ?? new FakePreferences();
   const state = new _PlayerState(options.item ?? ITEM, options.part === undefined ? PART : options.part, {
     server: client,
     navigator,
@@ -137,11 +142,13 @@ function setup(options: { item?: JsonRecord; part?: JsonRecord | null; routes?: 
     mediaOrigin: subtitles.origin,
     subtitleFetch: (url, init) => nodeFetch(url, init),
     screenWidth: () => 1080,
+    preferences,
+    clock: { now: () => timers.now },
   });
   const lifecycle = (s: LifecycleState) => lifecycleListeners.forEach((listener) => listener(s));
   const bodies = (route: string) => client.calls.filter((c) => c.route === route).map((c) => c.body);
   const video = () => videos.last!;
-  return { state, client, videos, video, log, systemUi, navigator, timers, message, pauseMusic, lifecycle, lifecycleListeners, bodies };
+  return { state, client, videos, video, log, systemUi, navigator, timers, message, pauseMusic, lifecycle, lifecycleListeners, bodies, preferences };
 }
 
 async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
@@ -854,6 +861,145 @@ describe('swipes and skips', () => {
     t.video().setPosition(30_000);
     await t.state.skipBy(10);
     expect(t.bodies(PLAY)[1]).toMatchObject({ start: 40 });
+    expect(t.video().isPlaying).toBe(true);
+  });
+});
+
+describe('subtitle style', () => {
+  test('opens with the remembered look (a bad value counts as not chosen); a choice shows at once and is kept', async () => {
+    const preferences = new FakePreferences();
+    preferences.entries.set('player.subtitleSize', 'xlarge');
+    preferences.entries.set('player.subtitleColour', 'purple');
+    const t = await started({ preferences });
+    expect(t.state.snapshot.subtitleStyle).toEqual({ size: 'xlarge', background: 'shadow', colour: 'white' });
+
+    t.state.chooseSubtitleStyle({ background: 'box' });
+    expect(t.state.snapshot.subtitleStyle).toEqual({ size: 'xlarge', background: 'box', colour: 'white' });
+    t.state.chooseSubtitleStyle({ size: 'huge' as never });
+    expect(t.state.snapshot.subtitleStyle.size).toBe('xlarge');
+    await settle();
+    expect([...preferences.entries]).toEqual([
+      ['player.subtitleSize', 'xlarge'],
+      ['player.subtitleColour', 'purple'],
+      ['player.subtitleBackground', 'box'],
+    ]);
+
+    const again = await started({ preferences });
+    expect(again.state.snapshot.subtitleStyle).toEqual({ size: 'xlarge', background: 'box', colour: 'white' });
+  });
+
+  test('a choice made before the remembered look arrives stands; the rest comes from the device', async () => {
+    const preferences = new FakePreferences();
+    preferences.entries.set('player.subtitleSize', 'large');
+    preferences.entries.set('player.subtitleColour', 'yellow');
+    const t = setup({ preferences });
+    t.state.initState();
+    t.state.chooseSubtitleStyle({ size: 'small' });
+    await until(() => t.state.snapshot.subtitleStyle.colour === 'yellow', 'the remembered colour');
+    expect(t.state.snapshot.subtitleStyle).toEqual({ size: 'small', background: 'shadow', colour: 'yellow' });
+    expect(preferences.entries.get('player.subtitleSize')).toBe('small');
+  });
+});
+
+describe('picture-in-picture', () => {
+  test('offered only where the platform has it; the button opens the window, and a refusal is told', async () => {
+    const plain = await started();
+    expect(plain.state.snapshot.canPictureInPicture).toBe(false);
+    plain.state.pictureInPicture();
+    expect(plain.video().calls).not.toContain('pip');
+
+    const t = await started({ video: { pictureInPicture: true } });
+    expect(t.state.snapshot.canPictureInPicture).toBe(true);
+    t.state.pictureInPicture();
+    await settle();
+    expect(t.video().calls).toContain('pip');
+    expect(t.state.snapshot.pictureInPicture).toBe(true);
+
+    const refused = await started({ video: { pictureInPicture: true } });
+    refused.video().startPictureInPicture = () => Promise.reject(new Error('NotAllowedError'));
+    refused.state.pictureInPicture();
+    await settle();
+    expect(refused.message.mock.calls.map(([error]) => String(error))).toEqual([`Exception: ${PICTURE_IN_PICTURE_FAILED_TEXT}`]);
+    expect(refused.state.snapshot.pictureInPicture).toBe(false);
+  });
+
+  test('in the window the background does not pause it, and the reports go on while the timers sleep', async () => {
+    const t = await started({ video: { pictureInPicture: true } });
+    t.state.pictureInPicture();
+    await settle();
+    t.lifecycle('paused');
+    await settle();
+    expect(t.video().isPlaying).toBe(true);
+    expect(t.client.count(PROGRESS)).toBe(1);
+    // Android's JavaScript timers do not fire while the activity is paused; the video's time updates still come.
+    t.timers.now += PROGRESS_INTERVAL_MS;
+    t.video().advance(200);
+    await settle();
+    expect(t.client.count(PROGRESS)).toBe(2);
+    t.video().advance(200);
+    await settle();
+    expect(t.client.count(PROGRESS)).toBe(2);
+  });
+
+  test.each`
+    case                                     | opens    | wait
+    ${'the window opens'}                    | ${true}  | ${'timer'}
+    ${'no window: its timer pauses'}         | ${false} | ${'timer'}
+    ${'no window: a time update pauses'}     | ${false} | ${'clock'}
+  `('leaving the app while it plays, with the automatic window: $case', async ({ opens, wait }) => {
+    const t = await started({ video: { pictureInPicture: true, autoPictureInPicture: true } });
+    t.lifecycle('paused');
+    await settle();
+    expect(t.video().isPlaying).toBe(true);
+    if (opens) t.video().setPictureInPicture(true);
+    if (wait === 'timer') t.timers.elapse(PICTURE_IN_PICTURE_SETTLE_MS);
+    else {
+      t.timers.now += PICTURE_IN_PICTURE_SETTLE_MS;
+      t.video().advance(200);
+    }
+    await settle();
+    expect(t.video().isPlaying).toBe(opens);
+  });
+
+  test('a paused video does not go into the window by itself: the background pauses as before', async () => {
+    const t = await started({ video: { pictureInPicture: true, autoPictureInPicture: true } });
+    await t.video().pause();
+    t.lifecycle('paused');
+    await settle();
+    t.timers.elapse(PICTURE_IN_PICTURE_SETTLE_MS);
+    expect(t.video().calls.filter((c) => c === 'pause')).toHaveLength(2);
+    expect(t.navigator.back).not.toHaveBeenCalled();
+  });
+
+  test.each`
+    case                                            | then
+    ${'closed: the player ends'}                    | ${'wait'}
+    ${'closed, timers asleep: ends on the return'}  | ${'late return'}
+    ${'expanded: the app comes back at once'}       | ${'return'}
+  `('the window goes while the app is away, $case', async ({ then }) => {
+    const t = await started({ video: { pictureInPicture: true } });
+    t.state.pictureInPicture();
+    await settle();
+    t.lifecycle('paused');
+    t.video().setPictureInPicture(false);
+    if (then === 'wait') t.timers.elapse(PICTURE_IN_PICTURE_SETTLE_MS);
+    if (then === 'late return') t.timers.now += PICTURE_IN_PICTURE_SETTLE_MS;
+    if (then !== 'wait') t.lifecycle('resumed');
+    t.timers.elapse(PICTURE_IN_PICTURE_SETTLE_MS);
+    expect(t.navigator.back).toHaveBeenCalledTimes(then === 'return' ? 0 : 1);
+  });
+
+  test('from the button: the app told of leaving before the window opened keeps playing', async () => {
+    const t = await started({ video: { pictureInPicture: true } });
+    // The platform answers later than the app hears that it left (Android before 12 has no automatic window).
+    t.video().startPictureInPicture = async () => {
+      t.video().calls.push('pip');
+    };
+    t.state.pictureInPicture();
+    t.lifecycle('paused');
+    await settle();
+    t.video().setPictureInPicture(true);
+    t.timers.elapse(PICTURE_IN_PICTURE_SETTLE_MS);
     expect(t.video().isPlaying).toBe(true);
   });
 });

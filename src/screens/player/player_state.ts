@@ -13,6 +13,8 @@ import { SwipeSeeking, type SeekHost } from './seek_gesture';
 import { captionOffsetMs, dragCaptionTop, SUBTITLE_DELAY_STEP } from './caption_placement';
 import { downloadSubtitle } from './subtitle_download';
 import { FALLBACK_NOTICE, ModeFallback } from './mode_fallback';
+import { PictureInPicture } from './picture_in_picture';
+import { SubtitleStyles, type SubtitleStyleChange } from './subtitle_style';
 
 export const NO_NEXT_TEXT = '다음 회차를 찾을 수 없습니다.';
 
@@ -33,6 +35,8 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   private readonly sessions: PlaySessions;
   private readonly seeking: SwipeSeeking;
   private readonly fallback = new ModeFallback();
+  private readonly pip: PictureInPicture;
+  private readonly subtitleStyles: SubtitleStyles;
 
   constructor(
     readonly item: Item,
@@ -63,6 +67,8 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     };
     this.sessions = new PlaySessions(item, part, deps, host);
     this.seeking = new SwipeSeeking(host);
+    this.pip = new PictureInPicture(host, { timers: deps.timers, clock: deps.clock, leave: () => deps.navigator.back() });
+    this.subtitleStyles = new SubtitleStyles(deps.preferences, host);
   }
 
   // ---- page life ----
@@ -82,6 +88,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     }
     this.stopObserving = this.deps.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
     this.stopFollowingSystem = this.deps.systemUi.addImmersiveEndListener(this.fullscreenEnded);
+    void this.subtitleStyles.restore();
     const position = field(this.item, 'position');
     void this.start(typeof position === 'number' ? position : 0.0, { resume: true, fromItemPosition: true });
     this.progressTimer = this.deps.timers.setInterval(() => void this.save(), PROGRESS_INTERVAL_MS);
@@ -94,6 +101,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     this.stopObserving = null;
     this.stopFollowingSystem?.();
     this.stopFollowingSystem = null;
+    this.pip.stop();
     if (this.progressTimer !== null) this.deps.timers.clearInterval(this.progressTimer);
     this.progressTimer = null;
     void this.save();
@@ -104,7 +112,10 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
 
   didChangeAppLifecycleState(state: LifecycleState): void {
     this.inBackground = state === 'paused';
+    if (state === 'resumed') this.pip.resumed();
     if (state !== 'paused') return;
+    // Picture-in-picture plays on while the app is away.
+    if (this.pip.keepsPlaying()) return void this.save();
     void this.snapshot.video?.pause().catch(() => {});
     void this.save();
   }
@@ -121,6 +132,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
 
   changed(): void {
     if (this.shown) this.update({});
+    if (this.shown) this.pip.videoChanged();
   }
 
   // ---- streams and subtitles ----
@@ -205,6 +217,10 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     video?.setCaptionOffset(captionOffsetMs(offset, subtitleDelay));
   }
 
+  chooseSubtitleStyle(change: SubtitleStyleChange): void {
+    this.subtitleStyles.choose(change);
+  }
+
   dragCaption(dy: number): void {
     const { captionTop, areaHeight } = this.snapshot;
     const next = dragCaptionTop(captionTop, dy, areaHeight);
@@ -265,6 +281,10 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     if (!this.shown) return;
     await this.deps.systemUi.setMode(this.snapshot.isFullscreen ? 'immersiveSticky' : 'edgeToEdge');
     if (this.shown) this.update({});
+  }
+
+  pictureInPicture(): void {
+    this.pip.enter();
   }
 
   async openNext(): Promise<void> {

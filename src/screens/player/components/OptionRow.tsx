@@ -9,6 +9,8 @@ import { MODE_ENTRIES, modeLabel, NEXT_LABEL, SPEEDS, speedLabel, STREAMS_LABEL 
 import { DELAY_DOWN_LABEL, DELAY_UP_LABEL, delayLabel } from '../caption_placement';
 import { AUDIO_HINT, SUBTITLE_OFF_LABEL } from '../subtitle_tracks';
 import { Selector } from './Selector';
+import { OneLineWhenWide } from './OneLineWhenWide';
+import { SubtitleStyleSelector } from './SubtitleStyleSelector';
 
 const select = (s: PlayerSnapshot) => ({
   loading: s.loading,
@@ -22,6 +24,7 @@ const select = (s: PlayerSnapshot) => ({
   speed: s.speed,
   subtitleDelay: s.subtitleDelay,
   hasNext: s.hasNext,
+  subtitleStyle: s.subtitleStyle,
 });
 
 const SPEED_ENTRIES = SPEEDS.map((value) => ({ value, label: speedLabel(value) }));
@@ -33,7 +36,7 @@ export function OptionRow({ source, actions }: PlayerViewProps) {
   // Nothing here is needed for the first frame: the row follows the state in a background render
   // (the memo keeps the urgent pass from redrawing it), so a start's steps are not held up by it.
   const o = useDeferredValue(useNotifier(source, select));
-  return useMemo(() => <Options actions={actions} o={o} />, [actions, o]);
+  return useMemo(() => <OneLineWhenWide><Options actions={actions} o={o} /></OneLineWhenWide>, [actions, o]);
 }
 
 function Options({ actions, o }: { actions: PlayerActions; o: ReturnType<typeof select> }) {
@@ -72,6 +75,7 @@ function Options({ actions, o }: { actions: PlayerActions; o: ReturnType<typeof 
           {DELAY_UP_LABEL}
         </Button>
       </View>
+      <SubtitleStyleSelector current={o.subtitleStyle} onChoose={actions.chooseSubtitleStyle} />
       {o.hasNext ? (
         <Button mode="contained-tonal" compact onPress={actions.openNext} testID="next-button">
           {NEXT_LABEL}

@@ -7,6 +7,8 @@ import type { VideoSurfaceProps } from '../../../platform/video/types';
 import type { PlayerActions, PlayerViewProps } from '../player_actions';
 import type { PlayerSnapshot } from '../player_model';
 import { previewText, RETRY_HINT } from '../player_text';
+import { PictureInPictureCover } from './PictureInPicture';
+import { captionTextStyle } from './SubtitleStyleSelector';
 
 
 export type SurfaceComponent = ComponentType<VideoSurfaceProps>;
@@ -44,6 +46,7 @@ export function VideoArea({ source, actions, Surface }: PlayerViewProps & { Surf
       {gesturesOn ? <GestureLayer actions={actions} /> : null}
       {captionOn ? <Caption source={source} actions={actions} /> : null}
       <SwipePreview source={source} />
+      <PictureInPictureCover source={source} />
     </View>
   );
 }
@@ -91,11 +94,11 @@ const GestureLayer = memo(function GestureLayer({ actions }: { actions: PlayerAc
   );
 });
 
-const selectCaption = (s: PlayerSnapshot) => ({ text: s.captionText, top: s.captionTop * s.areaHeight });
+const selectCaption = (s: PlayerSnapshot) => ({ text: s.captionText, top: s.captionTop * s.areaHeight, look: s.subtitleStyle });
 
 /** The current cue over the video; a vertical drag on it moves it, and it keeps its touches from the layer below. */
 const Caption = memo(function Caption({ source, actions }: PlayerViewProps) {
-  const { text, top } = useNotifier(source, selectCaption);
+  const { text, top, look } = useNotifier(source, selectCaption);
   const [drag] = useState(() =>
     Gesture.Pan()
       .runOnJS(true)
@@ -105,7 +108,7 @@ const Caption = memo(function Caption({ source, actions }: PlayerViewProps) {
   return (
     <GestureDetector gesture={drag}>
       <View style={[styles.caption, { top }]} collapsable={false}>
-        <Text style={styles.captionText} testID="player-caption">
+        <Text style={[styles.captionText, captionTextStyle(look)]} testID="player-caption">
           {text}
         </Text>
       </View>
