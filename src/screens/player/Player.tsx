@@ -7,11 +7,13 @@ import { useScreenState, useServices } from '../../app/services';
 import { mediaOrigin } from '../../api/instance';
 import { currentMusic } from '../../music/current_music';
 import { appLifecycle } from '../../platform/lifecycle';
+import { preferences } from '../../platform/preferences';
 import { systemUi } from '../../platform/system_ui';
 import { createVideo, VideoSurface } from '../../platform/video';
 import type { PlayerActions } from './player_actions';
 import { _PlayerState } from './player_state';
 import { PlayerView } from './PlayerView';
+import { SeriesChoices } from './series_choices';
 
 type Props = NativeStackScreenProps<PageParams, 'Player'>;
 
@@ -40,6 +42,8 @@ export function Player({ route }: Pick<Props, 'route'>) {
         mediaOrigin: mediaOrigin(),
         subtitleFetch: (url, init) => globalThis.fetch(url, init),
         screenWidth: () => Dimensions.get('window').width,
+        preferences,
+        seriesChoices: new SeriesChoices(api, preferences, timers),
       }),
   );
   const actions = useMemo<PlayerActions>(
@@ -65,6 +69,9 @@ export function Player({ route }: Pick<Props, 'route'>) {
       endSwipe: () => void state.endSwipe(),
       cancelSwipe: () => state.cancelSwipe(),
       skipBy: (seconds) => void state.skipBy(seconds),
+      playNextNow: () => state.playNextNow(),
+      cancelNext: () => state.cancelNext(),
+      setAutoNext: (on) => state.setAutoNext(on),
     }),
     [state, navigator],
   );

@@ -28,6 +28,10 @@ export type PlayerActions = {
   endSwipe: () => void;
   cancelSwipe: () => void;
   skipBy: (seconds: number) => void;
+  /** The countdown's "지금 재생" and "취소", and the switch "다음 회차 자동 재생". */
+  playNextNow: () => void;
+  cancelNext: () => void;
+  setAutoNext: (on: boolean) => void;
 };
 
 /**

@@ -5,9 +5,11 @@ import type { Navigator } from '../../app/navigator';
 import { wholeMilliseconds } from '../../app/rounding';
 import type { Timers } from '../../app/timers';
 import type { AppLifecycle } from '../../platform/lifecycle/types';
+import type { Preferences } from '../../platform/preferences/types';
 import type { SystemUi } from '../../platform/system_ui/types';
 import type { CreateVideo, VideoPlayer } from '../../platform/video/types';
 import type { SelectorEntry } from './player_text';
+import type { SeriesChoices } from './series_choices';
 import type { SubtitleFetch } from './subtitle_download';
 import { audioEntries, subtitleEntries } from './subtitle_tracks';
 
@@ -28,6 +30,10 @@ export type PlayerDeps = {
   subtitleFetch: SubtitleFetch;
   /** The screen's width, for a swipe over an area that has not been laid out. */
   screenWidth: () => number;
+  /** The user's settings on this device; without them the next-episode switch lasts for the screen only. */
+  preferences?: Preferences;
+  /** The audio and subtitle remembered per series; without it nothing is remembered. */
+  seriesChoices?: SeriesChoices;
 };
 
 /** The player's own fields; `update` takes a patch of them. */
@@ -62,6 +68,12 @@ export type PlayerFields = {
   /** Laid-out size of the video area; 0 until it has been laid out. */
   areaWidth: number;
   areaHeight: number;
+  /** Seconds left before the next entry plays by itself; null while no countdown runs. */
+  countdown: number | null;
+  /** Title of the entry the countdown leads to. */
+  nextTitle: string;
+  /** The switch "다음 회차 자동 재생". */
+  autoNext: boolean;
 };
 
 /** What the view reads besides the fields, taken from the item and the video player at each update. */
@@ -121,6 +133,9 @@ const FIELDS: PlayerFields = {
   wasPlaying: false,
   areaWidth: 0,
   areaHeight: 0,
+  countdown: null,
+  nextTitle: '',
+  autoNext: true,
 };
 
 export function initialSnapshot(item: Item): PlayerSnapshot {

@@ -12,6 +12,8 @@ import { initialSnapshot, isDirect, knownLength, seekShown, withReadings, type P
 import { SwipeSeeking, type SeekHost } from './seek_gesture';
 import { captionOffsetMs, dragCaptionTop, SUBTITLE_DELAY_STEP } from './caption_placement';
 import { downloadSubtitle } from './subtitle_download';
+import { NextEpisode } from './next_episode';
+import { SeriesRecall } from './series_choices';
 
 export const NO_NEXT_TEXT = '다음 회차를 찾을 수 없습니다.';
 
@@ -31,6 +33,8 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   private stopFollowingSystem: (() => void) | null = null;
   private readonly sessions: PlaySessions;
   private readonly seeking: SwipeSeeking;
+  private readonly nextEpisode: NextEpisode;
+  private readonly recall: SeriesRecall;
 
   constructor(
     readonly item: Item,
@@ -53,6 +57,8 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
       loadTracks: (current) => this.loadTracks(current),
       applySubtitle: (index, current) => this.applySubtitle(index, current),
       changed: () => this.changed(),
+      recallAudio: (session, current) => this.recall.audio(session, current),
+      recallSubtitle: (current) => this.recall.subtitle(current),
       start: (startSeconds, options) => this.start(startSeconds, options),
       save: () => this.save(),
       message: (error) => deps.message(error),
@@ -60,6 +66,8 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     };
     this.sessions = new PlaySessions(item, part, deps, host);
     this.seeking = new SwipeSeeking(host);
+    this.nextEpisode = new NextEpisode(item, deps, host, () => this.stop());
+    this.recall = new SeriesRecall(deps.seriesChoices ?? null, deps.server, () => this.sessions.itemId(), host);
   }
 
   // ---- page life ----
@@ -79,6 +87,8 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     }
     this.stopObserving = this.deps.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
     this.stopFollowingSystem = this.deps.systemUi.addImmersiveEndListener(this.fullscreenEnded);
+    this.recall.begin();
+    void this.nextEpisode.load();
     const position = field(this.item, 'position');
     void this.start(typeof position === 'number' ? position : 0.0, { resume: true, fromItemPosition: true });
     this.progressTimer = this.deps.timers.setInterval(() => void this.save(), PROGRESS_INTERVAL_MS);
@@ -93,6 +103,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     this.stopFollowingSystem = null;
     if (this.progressTimer !== null) this.deps.timers.clearInterval(this.progressTimer);
     this.progressTimer = null;
+    this.nextEpisode.close();
     void this.save();
     this.sessions.close();
     void this.deps.systemUi.setOrientations(ALL_ORIENTATIONS);
@@ -118,6 +129,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
 
   changed(): void {
     if (this.shown) this.update({});
+    this.nextEpisode.changed();
   }
 
   // ---- streams and subtitles ----
@@ -135,6 +147,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   }
 
   setSubtitle(index: number | null): Promise<void> {
+    this.recall.chosenSubtitle(index);
     return this.applySubtitle(index, () => this.shown);
   }
 
@@ -161,6 +174,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   chooseAudio(index: number | null): void {
     const at = this.sessions.restartPosition();
     this.update({ audio: index, mode: 'remux' });
+    this.recall.chosenAudio(index);
     void this.start(at);
   }
 
@@ -264,6 +278,20 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
       return;
     }
     this.deps.navigator.replace('Detail', { id });
+  }
+
+  // ---- the next entry by itself ----
+
+  playNextNow(): void {
+    this.nextEpisode.playNow();
+  }
+
+  cancelNext(): void {
+    this.nextEpisode.cancel();
+  }
+
+  setAutoNext(on: boolean): void {
+    this.nextEpisode.setAutoNext(on);
   }
 
   // ---- swipe and skip ----

@@ -9,6 +9,7 @@ import { MODE_ENTRIES, modeLabel, NEXT_LABEL, SPEEDS, speedLabel, STREAMS_LABEL 
 import { DELAY_DOWN_LABEL, DELAY_UP_LABEL, delayLabel } from '../caption_placement';
 import { AUDIO_HINT, SUBTITLE_OFF_LABEL } from '../subtitle_tracks';
 import { Selector } from './Selector';
+import { AutoNextSwitch } from './NextEpisodeOverlay';
 
 const select = (s: PlayerSnapshot) => ({
   loading: s.loading,
@@ -22,6 +23,7 @@ const select = (s: PlayerSnapshot) => ({
   speed: s.speed,
   subtitleDelay: s.subtitleDelay,
   hasNext: s.hasNext,
+  autoNext: s.autoNext,
 });
 
 const SPEED_ENTRIES = SPEEDS.map((value) => ({ value, label: speedLabel(value) }));
@@ -77,6 +79,7 @@ function Options({ actions, o }: { actions: PlayerActions; o: ReturnType<typeof 
           {NEXT_LABEL}
         </Button>
       ) : null}
+      {o.hasNext ? <AutoNextSwitch on={o.autoNext} onChange={actions.setAutoNext} /> : null}
     </View>
   );
 }

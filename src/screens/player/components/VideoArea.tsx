@@ -7,6 +7,7 @@ import type { VideoSurfaceProps } from '../../../platform/video/types';
 import type { PlayerActions, PlayerViewProps } from '../player_actions';
 import type { PlayerSnapshot } from '../player_model';
 import { previewText, RETRY_HINT } from '../player_text';
+import { NextEpisodeOverlay } from './NextEpisodeOverlay';
 
 
 export type SurfaceComponent = ComponentType<VideoSurfaceProps>;
@@ -44,6 +45,7 @@ export function VideoArea({ source, actions, Surface }: PlayerViewProps & { Surf
       {gesturesOn ? <GestureLayer actions={actions} /> : null}
       {captionOn ? <Caption source={source} actions={actions} /> : null}
       <SwipePreview source={source} />
+      <NextEpisodeOverlay source={source} actions={actions} />
     </View>
   );
 }
