@@ -67,10 +67,11 @@ export class NextEpisode {
   changed(): void {
     const s = this.host.snapshot;
     const playing = s.video !== null && s.video.isPlaying;
-    const ended = this.wasPlaying && !playing && atEnd(s);
+    const end = atEnd(s);
+    const ended = this.wasPlaying && end;
     this.wasPlaying = playing;
-    // Played again (a seek back, the play button): the end is no longer where it stands.
-    if (playing && (s.countdown !== null || this.fetching)) this.cancel();
+    // Played again, sought back, or a new session: the stream no longer stands at its end.
+    if (!end && (s.countdown !== null || this.fetching)) this.cancel();
     if (ended && s.autoNext && s.hasNext && this.host.shown) void this.prepare();
   }
 

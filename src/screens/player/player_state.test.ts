@@ -912,7 +912,7 @@ describe('the next entry by itself', () => {
     expect(t.timers.intervals).toBe(0);
   });
 
-  test('"지금 재생" goes at once; "취소" stays at the end, and playing again ends a countdown', async () => {
+  test('"지금 재생" goes at once; "취소" stays at the end, and a seek away from the end ends a countdown', async () => {
     const now = await started({ routes: withNext });
     await playToEnd(now);
     now.state.playNextNow();
@@ -928,13 +928,12 @@ describe('the next entry by itself', () => {
     expect(t.video().isReleased).toBe(false);
     expect(t.state.snapshot.position).toBe(5400);
 
-    // Back a minute, played to the end again: a new countdown; playing before it ends removes it.
+    // Back a minute, played to the end again: a new countdown; a seek back before zero removes it.
     t.state.stepBy(-60);
     await t.video().play();
     await playToEnd(t);
     expect(t.state.snapshot.countdown).toBe(COUNTDOWN_SECONDS);
     t.state.stepBy(-60);
-    await t.video().play();
     expect(t.state.snapshot.countdown).toBeNull();
     t.timers.elapse(30_000);
     expect(t.navigator.replace).not.toHaveBeenCalled();
