@@ -87,10 +87,11 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     }
     this.stopObserving = this.deps.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
     this.stopFollowingSystem = this.deps.systemUi.addImmersiveEndListener(this.fullscreenEnded);
-    this.recall.begin();
-    void this.nextEpisode.load();
     const position = field(this.item, 'position');
     void this.start(typeof position === 'number' ? position : 0.0, { resume: true, fromItemPosition: true });
+    // After the session request: the lookup is not to hold it up.
+    this.recall.begin();
+    void this.nextEpisode.load();
     this.progressTimer = this.deps.timers.setInterval(() => void this.save(), PROGRESS_INTERVAL_MS);
   }
 
@@ -269,6 +270,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   }
 
   async openNext(): Promise<void> {
+    this.nextEpisode.cancel();
     await this.save();
     if (!this.shown) return;
     const next = field(this.item, 'next');

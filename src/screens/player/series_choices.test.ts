@@ -1,3 +1,4 @@
+import type { JsonRecord } from '../../api/records';
 import { matchSubtitle, parseChoices, SERIES_LIMIT, withChoice, type SeriesChoice } from './series_choices';
 
 test.each<[string, string | null, SeriesChoice[]]>([
@@ -32,7 +33,7 @@ test('the most recent series comes first and only the 200 most recent are kept',
 });
 
 test('a subtitle matches by language and title, among the supported ones only', () => {
-  const streams = [
+  const streams: JsonRecord[] = [
     { type: 'subtitle', index: 2, language: 'kor', title: '한국어', supported: false },
     { type: 'subtitle', index: 3, language: 'kor', title: '한국어 (SDH)', supported: true },
     { type: 'subtitle', index: 4, language: 'kor', title: '한국어', supported: true },
