@@ -42,6 +42,8 @@ export class NextEpisode {
   /** Tells a fetch that was overtaken (a cancel, the video playing again) from the latest one. */
   private serial = 0;
   private fetching = false;
+  /** The user has set the switch on this screen: what the device held before gives way. */
+  private switched = false;
   private target: { item: Item; part: ItemPart | null } | null = null;
 
   constructor(
@@ -60,7 +62,7 @@ export class NextEpisode {
     } catch {
       return;
     }
-    if (value === 'off' && this.host.shown) this.host.update({ autoNext: false });
+    if (value === 'off' && this.host.shown && !this.switched) this.host.update({ autoNext: false });
   }
 
   /** After each change of the video player. */
@@ -76,6 +78,7 @@ export class NextEpisode {
   }
 
   setAutoNext(on: boolean): void {
+    this.switched = true;
     this.host.update({ autoNext: on });
     if (!on) this.cancel();
     this.deps.preferences?.set(AUTO_NEXT_KEY, on ? 'on' : 'off').catch(() => {
