@@ -13,6 +13,7 @@ import { createVideo, VideoSurface } from '../../platform/video';
 import type { PlayerActions } from './player_actions';
 import { _PlayerState } from './player_state';
 import { PlayerView } from './PlayerView';
+import { SeriesChoices } from './series_choices';
 
 type Props = NativeStackScreenProps<PageParams, 'Player'>;
 
@@ -43,6 +44,7 @@ export function Player({ route }: Pick<Props, 'route'>) {
         screenWidth: () => Dimensions.get('window').width,
         preferences,
         clock,
+        seriesChoices: new SeriesChoices(api, preferences, timers),
       }),
   );
   const actions = useMemo<PlayerActions>(
@@ -70,6 +72,9 @@ export function Player({ route }: Pick<Props, 'route'>) {
       skipBy: (seconds) => void state.skipBy(seconds),
       chooseSubtitleStyle: (change) => state.chooseSubtitleStyle(change),
       pictureInPicture: () => state.pictureInPicture(),
+      playNextNow: () => state.playNextNow(),
+      cancelNext: () => state.cancelNext(),
+      setAutoNext: (on) => state.setAutoNext(on),
     }),
     [state, navigator],
   );

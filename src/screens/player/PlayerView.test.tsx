@@ -45,6 +45,8 @@ async function open(item: JsonRecord, patch: Partial<PlayerSnapshot> = {}) {
     'back', 'chooseMode', 'loadTracks', 'chooseAudio', 'setSubtitle', 'chooseSpeed', 'delayDown', 'delayUp', 'openNext',
     'togglePlay', 'stepBy', 'slide', 'slideEnd', 'fullscreen', 'setAreaLayout', 'dragCaption',
     'beginSwipe', 'updateSwipe', 'endSwipe', 'cancelSwipe', 'skipBy', 'chooseSubtitleStyle', 'pictureInPicture',
+    'beginSwipe', 'updateSwipe', 'endSwipe', 'cancelSwipe', 'skipBy',
+    'playNextNow', 'cancelNext', 'setAutoNext',
   ];
   const actions = Object.fromEntries(names.map((name) => [name, jest.fn()])) as unknown as jest.Mocked<PlayerActions>;
   renderWithServices(<PlayerView source={source} actions={actions} Surface={Surface} />);
@@ -163,4 +165,21 @@ test('picture-in-picture: the button only where offered; in the window the contr
   source.set({ pictureInPicture: false });
   expect(await screen.findByTestId('player-slider')).toBeOnTheScreen();
   expect(screen.queryByTestId('pip-cover')).toBeNull();
+});
+
+test('at the end: the next entry\'s title and the countdown over the video, its buttons, and the switch in the options', async () => {
+  const { source, actions } = await open({ next: { id: 8 } }, ready());
+  expect(screen.queryByTestId('next-countdown')).toBeNull();
+  expect(screen.getByLabelText('다음 회차 자동 재생')).toBeOnTheScreen();
+  source.set({ countdown: 7, nextTitle: '두 번째 이야기', playing: false });
+  expect(screen.getByTestId('next-countdown-title')).toHaveTextContent('두 번째 이야기');
+  expect(screen.getByTestId('next-countdown-text')).toHaveTextContent('7초 후 다음 회차');
+  fireEvent.press(screen.getByText('지금 재생'));
+  expect(actions.playNextNow).toHaveBeenCalledTimes(1);
+  fireEvent.press(screen.getByText('취소'));
+  expect(actions.cancelNext).toHaveBeenCalledTimes(1);
+  fireEvent(screen.getByTestId('auto-next-switch'), 'valueChange', false);
+  expect(actions.setAutoNext).toHaveBeenCalledWith(false);
+  source.set({ countdown: null });
+  expect(screen.queryByTestId('next-countdown')).toBeNull();
 });

@@ -32,6 +32,10 @@ export interface SessionHost extends PlayerHost {
   changed(): void;
   /** The video player could not open a start's stream: true when the state moved on to another mode, to start again in it. */
   openFailed(): boolean;
+  /** True when the series' remembered audio has been set for this part: the session must open again with it. */
+  recallAudio(session: PlaySession, current: () => boolean): Promise<boolean>;
+  /** Sets the series' remembered subtitle, when the stream list offers it, as chosen. */
+  recallSubtitle(current: () => boolean): Promise<void>;
 }
 
 /** Where a resume point plays from: 0 within the last 10 s of a known length (`length` 0: unknown). */
@@ -109,6 +113,8 @@ export class PlaySessions {
         throw new AppError(BAD_OFFSET_TEXT);
       }
       host.update({ session, offset });
+      if (await host.recallAudio(session, current)) return await this.start(startSeconds, { resume, fromItemPosition });
+      if (!current()) return;
       // A stream that would begin at the end is not opened at all: a new session starts at 0 and ends this one.
       const watchedThrough = () => fromItemPosition && startSeconds > 0 && resumeFrom(startSeconds, knownLength(host.snapshot)) === 0;
       if (answer.mode !== 'direct' && watchedThrough()) return await this.start(0, { resume });
@@ -137,6 +143,8 @@ export class PlaySessions {
 
       if (!host.snapshot.subtitleChosen) {
         await host.loadTracks(current);
+        if (!current()) return;
+        await host.recallSubtitle(current);
         if (!current()) return;
         // The user may have chosen while the list was loading; that choice stands.
         if (!host.snapshot.subtitleChosen) {

@@ -33,6 +33,10 @@ export type PlayerActions = {
   chooseSubtitleStyle: (change: SubtitleStyleChange) => void;
   /** Must reach the platform inside the press (the browser's rule). */
   pictureInPicture: () => void;
+  /** The countdown's "지금 재생" and "취소", and the switch "다음 회차 자동 재생". */
+  playNextNow: () => void;
+  cancelNext: () => void;
+  setAutoNext: (on: boolean) => void;
 };
 
 /**

@@ -9,6 +9,7 @@ import type { Preferences } from '../../platform/preferences/types';
 import type { SystemUi } from '../../platform/system_ui/types';
 import type { CreateVideo, VideoPlayer } from '../../platform/video/types';
 import type { SelectorEntry } from './player_text';
+import type { SeriesChoices } from './series_choices';
 import type { SubtitleFetch } from './subtitle_download';
 import { audioEntries, subtitleEntries } from './subtitle_tracks';
 import { DEFAULT_SUBTITLE_STYLE, type SubtitleStyle } from './subtitle_style';
@@ -30,10 +31,12 @@ export type PlayerDeps = {
   subtitleFetch: SubtitleFetch;
   /** The screen's width, for a swipe over an area that has not been laid out. */
   screenWidth: () => number;
-  /** The device's remembered choices (the caption's look). */
+  /** The device's remembered choices (the caption's look, the next-episode switch). */
   preferences: Preferences;
   /** Wall-clock time, for the reports in picture-in-picture, where Android's timers sleep. */
   clock: Clock;
+  /** The audio and subtitle remembered per series; without it nothing is remembered. */
+  seriesChoices?: SeriesChoices;
 };
 
 /** The player's own fields; `update` takes a patch of them. */
@@ -70,6 +73,12 @@ export type PlayerFields = {
   areaHeight: number;
   /** How the caption looks. */
   subtitleStyle: SubtitleStyle;
+  /** Seconds left before the next entry plays by itself; null while no countdown runs. */
+  countdown: number | null;
+  /** Title of the entry the countdown leads to. */
+  nextTitle: string;
+  /** The switch "다음 회차 자동 재생". */
+  autoNext: boolean;
 };
 
 /** What the view reads besides the fields, taken from the item and the video player at each update. */
@@ -134,6 +143,9 @@ const FIELDS: PlayerFields = {
   areaWidth: 0,
   areaHeight: 0,
   subtitleStyle: DEFAULT_SUBTITLE_STYLE,
+  countdown: null,
+  nextTitle: '',
+  autoNext: true,
 };
 
 export function initialSnapshot(item: Item): PlayerSnapshot {

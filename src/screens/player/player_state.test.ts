@@ -15,6 +15,8 @@ import { BAD_ITEM_ID_TEXT, PREPARE_TIMEOUT_MS, PREPARE_TIMEOUT_TEXT, PROGRESS_IN
 import { NO_NEXT_TEXT, _PlayerState } from './player_state';
 import { PICTURE_IN_PICTURE_FAILED_TEXT, PICTURE_IN_PICTURE_SETTLE_MS } from './picture_in_picture';
 import { SUBTITLE_FAILED_TEXT } from './subtitle_download';
+import { AUTO_NEXT_KEY, COUNTDOWN_SECONDS, NEXT_LOAD_FAILED_TEXT } from './next_episode';
+import { LOOKUP_WAIT_MS, SeriesChoices } from './series_choices';
 
 const ID = 7;
 const ITEM: JsonRecord = { id: ID, title: '시계', next: { id: 8 } };
@@ -112,7 +114,7 @@ function setup(
   };
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
   const systemUi = fakeSystemUi(log);
-  const navigator = { push: jest.fn(async () => {}), replace: jest.fn(), back: jest.fn() } satisfies Navigator;
+  const navigator = { push: jest.fn(async () => {}), replace: jest.fn(() => void log.push('replace')), back: jest.fn() } satisfies Navigator;
   const timers = new ManualTimers();
   const clearInterval = timers.clearInterval;
   timers.clearInterval = (handle) => {
@@ -144,6 +146,7 @@ function setup(
     screenWidth: () => 1080,
     preferences,
     clock: { now: () => timers.now },
+    seriesChoices: options.preferences && new SeriesChoices(client, options.preferences, timers),
   });
   const lifecycle = (s: LifecycleState) => lifecycleListeners.forEach((listener) => listener(s));
   const bodies = (route: string) => client.calls.filter((c) => c.route === route).map((c) => c.body);
@@ -1001,5 +1004,204 @@ describe('picture-in-picture', () => {
     t.video().setPictureInPicture(true);
     t.timers.elapse(PICTURE_IN_PICTURE_SETTLE_MS);
     expect(t.video().isPlaying).toBe(true);
+  });
+});
+
+describe('the next entry by itself', () => {
+  const NEXT_ITEM: JsonRecord = { id: 8, title: '두 번째 이야기', parts: [{ id: 81 }, { id: 82 }], children: [] };
+  const withNext: Record<string, Route> = { 'GET /api/items/8': () => NEXT_ITEM };
+
+  /** The stream reaches its own end while playing, as the player reports it. */
+  async function playToEnd(t: ReturnType<typeof setup>): Promise<void> {
+    t.video().setPosition(t.video().durationMs);
+    await t.video().pause();
+    await settle();
+  }
+
+  test('counts down from 10, stands still in the background, then leaves as closing does and opens the next player', async () => {
+    const t = await started({ routes: withNext });
+    t.client.late = false;
+    await playToEnd(t);
+    expect(t.state.snapshot).toMatchObject({ countdown: COUNTDOWN_SECONDS, nextTitle: '두 번째 이야기' });
+    t.timers.elapse(9000);
+    expect(t.state.snapshot.countdown).toBe(1);
+    t.lifecycle('paused');
+    t.timers.elapse(60_000);
+    expect(t.state.snapshot.countdown).toBe(1);
+    expect(t.navigator.replace).not.toHaveBeenCalled();
+    t.lifecycle('resumed');
+    t.log.length = 0;
+    t.timers.elapse(1000);
+    await settle();
+    // From the countdown's zero: what closing the player does, then the next player in its place.
+    expect(t.log.slice(t.log.indexOf('lifecycle off'))).toEqual([
+      'lifecycle off',
+      'timer cancelled',
+      PROGRESS,
+      'release',
+      'DELETE /api/play/s1',
+      'orientations portraitUp,landscapeLeft,portraitDown,landscapeRight',
+      'mode edgeToEdge',
+      'replace',
+    ]);
+    expect(t.bodies(PROGRESS).at(-1)).toEqual({ position: 5400, duration: 5400 });
+    expect(t.navigator.replace).toHaveBeenCalledWith('Player', { item: NEXT_ITEM, part: { id: 81 } });
+    // The page's own end afterwards sends nothing more.
+    const sent = t.client.calls.length;
+    t.state.dispose();
+    await settle();
+    expect(t.client.calls).toHaveLength(sent);
+    expect(t.timers.intervals).toBe(0);
+  });
+
+  test('"지금 재생" goes at once; "취소" stays at the end, and a seek away from the end ends a countdown', async () => {
+    const now = await started({ routes: withNext });
+    await playToEnd(now);
+    now.state.playNextNow();
+    expect(now.navigator.replace).toHaveBeenCalledWith('Player', { item: NEXT_ITEM, part: { id: 81 } });
+
+    const t = await started({ routes: withNext });
+    await playToEnd(t);
+    t.state.cancelNext();
+    t.timers.elapse(30_000);
+    await settle();
+    expect(t.state.snapshot.countdown).toBeNull();
+    expect(t.navigator.replace).not.toHaveBeenCalled();
+    expect(t.video().isReleased).toBe(false);
+    expect(t.state.snapshot.position).toBe(5400);
+
+    // Back a minute, played to the end again: a new countdown; a seek back before zero removes it.
+    t.state.stepBy(-60);
+    await t.video().play();
+    await playToEnd(t);
+    expect(t.state.snapshot.countdown).toBe(COUNTDOWN_SECONDS);
+    t.state.stepBy(-60);
+    expect(t.state.snapshot.countdown).toBeNull();
+    t.timers.elapse(30_000);
+    expect(t.navigator.replace).not.toHaveBeenCalled();
+  });
+
+  test('the switch turns it off and is remembered on the device; a bad stored value counts as on', async () => {
+    const preferences = new FakePreferences();
+    const routes = { ...withNext, 'GET /api/me': () => ({ name: 'demo' }), [`GET /api/items/${ID}/metadata`]: () => ({ available: false }) };
+    const t = await started({ routes, preferences });
+    t.state.setAutoNext(false);
+    await settle();
+    expect(preferences.entries.get(AUTO_NEXT_KEY)).toBe('off');
+    await playToEnd(t);
+    expect(t.client.count('GET /api/items/8')).toBe(0);
+    expect(t.state.snapshot.countdown).toBeNull();
+
+    const again = await started({ routes, preferences });
+    expect(again.state.snapshot.autoNext).toBe(false);
+    preferences.entries.set(AUTO_NEXT_KEY, '{"on":1}');
+    expect((await started({ routes, preferences })).state.snapshot.autoNext).toBe(true);
+  });
+
+  test.each<[string, Route, string]>([
+    ['the request fails', () => new AppError('항목을 찾을 수 없습니다.'), `${NEXT_LOAD_FAILED_TEXT} (항목을 찾을 수 없습니다.)`],
+    ['the entry has no part', () => ({ ...NEXT_ITEM, parts: [] }), '다음 회차에 재생할 파일이 없습니다.'],
+  ])('when %s a notice tells it and the player stays', async (_, route, text) => {
+    const t = await started({ routes: { 'GET /api/items/8': route } });
+    await playToEnd(t);
+    expect(t.message).toHaveBeenCalledWith(new AppError(text));
+    expect(t.state.snapshot.countdown).toBeNull();
+    t.timers.elapse(30_000);
+    expect(t.navigator.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('choices remembered per series', () => {
+  const SERIES = 70;
+  const EP2 = 8;
+  const PLAY2 = `POST /api/items/${EP2}/play`;
+  const EP1_STREAMS: JsonRecord[] = [
+    { type: 'audio', index: 1, language: 'jpn', codec: 'opus' },
+    { type: 'audio', index: 2, language: 'kor', codec: 'aac' },
+    { type: 'subtitle', index: 3, language: 'kor', title: '한국어', supported: true },
+    { type: 'subtitle', index: 4, language: 'eng', title: 'English', supported: true },
+  ];
+  // The same streams under other numbers, as the next file lists them.
+  const EP2_STREAMS: JsonRecord[] = [
+    { type: 'subtitle', index: 5, language: 'kor', title: '한국어', supported: true },
+    { type: 'subtitle', index: 6, language: 'eng', title: 'English', supported: true },
+    { type: 'audio', index: 7, language: 'jpn', codec: 'opus' },
+    { type: 'audio', index: 8, language: 'kor', codec: 'aac' },
+  ];
+
+  function episode(id: number, streams: JsonRecord[], account = 'demo', series: number = SERIES): Record<string, Route> {
+    return {
+      'GET /api/me': () => ({ name: account }),
+      [`GET /api/items/${id}/metadata`]: () => ({ available: true, item_id: series }),
+      [`POST /api/items/${id}/play`]: (call, n) => session(n, call.body as JsonRecord),
+      [`POST /api/items/${id}/progress`]: () => ({}),
+      [`GET /api/items/${id}/tracks?part=21`]: () => ({ streams }),
+    };
+  }
+
+  /** Episode 1 with English subtitles and Korean audio chosen. */
+  async function firstEpisode(preferences: FakePreferences) {
+    const t = await started({ routes: episode(ID, EP1_STREAMS), preferences });
+    expect(t.state.snapshot.subtitle).toBe(3);
+    await t.state.setSubtitle(4);
+    t.state.chooseAudio(2);
+    await until(() => !t.state.snapshot.loading);
+    await settle();
+    t.state.dispose();
+    return t;
+  }
+
+  test('the audio and subtitle chosen in one episode open the next one, before the Korean pick', async () => {
+    const preferences = new FakePreferences();
+    await firstEpisode(preferences);
+    subtitles.reset();
+    const t = await started({ item: { id: EP2, title: '2화' }, routes: episode(EP2, EP2_STREAMS), preferences });
+    // The first answer only tells the part: the session opens again with the remembered audio, before any stream is made.
+    expect(t.bodies(PLAY2)).toEqual([
+      { part: 21, device: 'android', mode: 'direct', start: 0, audio: null },
+      { part: 21, device: 'android', mode: 'remux', start: 0, audio: 8 },
+    ]);
+    expect(t.client.routes.indexOf('DELETE /api/play/s1')).toBeLessThan(t.client.routes.lastIndexOf(PLAY2));
+    expect(t.videos.created).toHaveLength(1);
+    expect(t.state.snapshot).toMatchObject({ audio: 8, mode: 'remux', subtitle: 6, subtitleChosen: true, playing: true });
+    expect(subtitles.seen.map((r) => r.url)).toEqual([`/subtitles/${EP2}/6?ticket=tk`]);
+  });
+
+  test('a part without the remembered streams, another account, or another series: the Korean pick as before', async () => {
+    const preferences = new FakePreferences();
+    await firstEpisode(preferences);
+    const korean = EP2_STREAMS.filter((track) => track.language === 'kor' && track.type === 'subtitle');
+    for (const routes of [episode(EP2, korean), episode(EP2, EP2_STREAMS, 'other'), episode(EP2, EP2_STREAMS, 'demo', 71)]) {
+      const t = await started({ item: { id: EP2, title: '2화' }, routes, preferences });
+      expect(t.client.count(PLAY2)).toBe(1);
+      expect(t.state.snapshot).toMatchObject({ audio: null, mode: 'direct', subtitle: 5 });
+    }
+  });
+
+  test('"자막 끄기" is remembered too; a film (its metadata is its own) keeps nothing', async () => {
+    const preferences = new FakePreferences();
+    const t = await started({ routes: episode(ID, EP1_STREAMS), preferences });
+    await t.state.setSubtitle(null);
+    await settle();
+    const next = await started({ item: { id: EP2, title: '2화' }, routes: episode(EP2, EP2_STREAMS), preferences });
+    expect(next.state.snapshot).toMatchObject({ subtitle: null, subtitleChosen: true });
+    expect(next.video().calls).not.toContain('track 0');
+
+    const stored = [...preferences.entries.entries()];
+    const film = await started({ routes: episode(ID, EP1_STREAMS, 'demo', ID), preferences });
+    await film.state.setSubtitle(4);
+    await settle();
+    expect([...preferences.entries.entries()]).toEqual(stored);
+  });
+
+  test('a lookup that does not answer holds the start back for 2 s at most', async () => {
+    const never = deferred<Json>();
+    const t = setup({ routes: { ...episode(ID, EP1_STREAMS), 'GET /api/me': () => never.promise }, preferences: new FakePreferences() });
+    t.state.initState();
+    await settle();
+    expect(t.videos.created).toHaveLength(0);
+    t.timers.elapse(LOOKUP_WAIT_MS);
+    await until(() => !t.state.snapshot.loading);
+    expect(t.state.snapshot).toMatchObject({ playing: true, subtitle: 3 });
   });
 });

@@ -15,6 +15,8 @@ import { downloadSubtitle } from './subtitle_download';
 import { FALLBACK_NOTICE, ModeFallback } from './mode_fallback';
 import { PictureInPicture } from './picture_in_picture';
 import { SubtitleStyles, type SubtitleStyleChange } from './subtitle_style';
+import { NextEpisode } from './next_episode';
+import { SeriesRecall } from './series_choices';
 
 export const NO_NEXT_TEXT = '다음 회차를 찾을 수 없습니다.';
 
@@ -37,6 +39,8 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   private readonly fallback = new ModeFallback();
   private readonly pip: PictureInPicture;
   private readonly subtitleStyles: SubtitleStyles;
+  private readonly nextEpisode: NextEpisode;
+  private readonly recall: SeriesRecall;
 
   constructor(
     readonly item: Item,
@@ -60,6 +64,8 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
       applySubtitle: (index, current) => this.applySubtitle(index, current),
       changed: () => this.changed(),
       openFailed: () => this.fallBack(),
+      recallAudio: (session, current) => this.recall.audio(session, current),
+      recallSubtitle: (current) => this.recall.subtitle(current),
       start: (startSeconds, options) => this.start(startSeconds, options),
       save: () => this.save(),
       message: (error) => deps.message(error),
@@ -69,6 +75,8 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     this.seeking = new SwipeSeeking(host);
     this.pip = new PictureInPicture(host, { timers: deps.timers, clock: deps.clock, leave: () => deps.navigator.back() });
     this.subtitleStyles = new SubtitleStyles(deps.preferences, host);
+    this.nextEpisode = new NextEpisode(item, deps, host, () => this.stop());
+    this.recall = new SeriesRecall(deps.seriesChoices ?? null, deps.server, () => this.sessions.itemId(), host);
   }
 
   // ---- page life ----
@@ -91,6 +99,9 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     void this.subtitleStyles.restore();
     const position = field(this.item, 'position');
     void this.start(typeof position === 'number' ? position : 0.0, { resume: true, fromItemPosition: true });
+    // After the session request: the lookup is not to hold it up.
+    this.recall.begin();
+    void this.nextEpisode.load();
     this.progressTimer = this.deps.timers.setInterval(() => void this.save(), PROGRESS_INTERVAL_MS);
   }
 
@@ -104,6 +115,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     this.pip.stop();
     if (this.progressTimer !== null) this.deps.timers.clearInterval(this.progressTimer);
     this.progressTimer = null;
+    this.nextEpisode.close();
     void this.save();
     this.sessions.close();
     void this.deps.systemUi.setOrientations(ALL_ORIENTATIONS);
@@ -133,6 +145,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   changed(): void {
     if (this.shown) this.update({});
     if (this.shown) this.pip.videoChanged();
+    this.nextEpisode.changed();
   }
 
   // ---- streams and subtitles ----
@@ -150,6 +163,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   }
 
   setSubtitle(index: number | null): Promise<void> {
+    this.recall.chosenSubtitle(index);
     return this.applySubtitle(index, () => this.shown);
   }
 
@@ -176,6 +190,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   chooseAudio(index: number | null): void {
     const at = this.sessions.restartPosition();
     this.update({ audio: index, mode: 'remux' });
+    this.recall.chosenAudio(index);
     void this.start(at);
   }
 
@@ -288,6 +303,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   }
 
   async openNext(): Promise<void> {
+    this.nextEpisode.cancel();
     await this.save();
     if (!this.shown) return;
     const next = field(this.item, 'next');
@@ -297,6 +313,20 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
       return;
     }
     this.deps.navigator.replace('Detail', { id });
+  }
+
+  // ---- the next entry by itself ----
+
+  playNextNow(): void {
+    this.nextEpisode.playNow();
+  }
+
+  cancelNext(): void {
+    this.nextEpisode.cancel();
+  }
+
+  setAutoNext(on: boolean): void {
+    this.nextEpisode.setAutoNext(on);
   }
 
   // ---- swipe and skip ----

@@ -11,6 +11,7 @@ import { AUDIO_HINT, SUBTITLE_OFF_LABEL } from '../subtitle_tracks';
 import { Selector } from './Selector';
 import { OneLineWhenWide } from './OneLineWhenWide';
 import { SubtitleStyleSelector } from './SubtitleStyleSelector';
+import { AutoNextSwitch } from './NextEpisodeOverlay';
 
 const select = (s: PlayerSnapshot) => ({
   loading: s.loading,
@@ -25,6 +26,7 @@ const select = (s: PlayerSnapshot) => ({
   subtitleDelay: s.subtitleDelay,
   hasNext: s.hasNext,
   subtitleStyle: s.subtitleStyle,
+  autoNext: s.autoNext,
 });
 
 const SPEED_ENTRIES = SPEEDS.map((value) => ({ value, label: speedLabel(value) }));
@@ -81,6 +83,7 @@ function Options({ actions, o }: { actions: PlayerActions; o: ReturnType<typeof 
           {NEXT_LABEL}
         </Button>
       ) : null}
+      {o.hasNext ? <AutoNextSwitch on={o.autoNext} onChange={actions.setAutoNext} /> : null}
     </View>
   );
 }

@@ -9,6 +9,7 @@ import type { PlayerSnapshot } from '../player_model';
 import { previewText, RETRY_HINT } from '../player_text';
 import { PictureInPictureCover } from './PictureInPicture';
 import { captionTextStyle } from './SubtitleStyleSelector';
+import { NextEpisodeOverlay } from './NextEpisodeOverlay';
 
 
 export type SurfaceComponent = ComponentType<VideoSurfaceProps>;
@@ -47,6 +48,7 @@ export function VideoArea({ source, actions, Surface }: PlayerViewProps & { Surf
       {captionOn ? <Caption source={source} actions={actions} /> : null}
       <SwipePreview source={source} />
       <PictureInPictureCover source={source} />
+      <NextEpisodeOverlay source={source} actions={actions} />
     </View>
   );
 }
