@@ -1,0 +1,71 @@
+import { captureStack } from './capture_stack';
+import type { KeyName } from './types';
+
+export * from './types';
+
+/** Input types whose keys are not text: buttons, boxes, the range slider. */
+const NOT_TEXT = new Set(['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'image', 'color', 'file']);
+const BUTTONS = 'button, a[href], [role="button"], [role="link"], [role="menuitem"], [role="checkbox"], [role="switch"], [role="tab"], [role="radio"], [role="option"]';
+const ARROW_USERS = 'input[type="range"], [role="slider"], [role="menu"], [role="listbox"], [role="radiogroup"], [role="tablist"]';
+/** The physical key, for a letter typed while the system's keyboard is set to Hangul (ㅏ on K). */
+const LETTER_CODES: Record<string, KeyName> = { KeyK: 'k', KeyF: 'f', KeyC: 'c' };
+
+function keyName(event: KeyboardEvent): KeyName | null {
+  const { key } = event;
+  if (key === ' ' || key === 'Spacebar') return ' ';
+  if (key === 'ArrowLeft' || key === 'ArrowRight' || key === 'Escape') return key;
+  if (/^[a-zA-Z]$/.test(key)) {
+    const letter = key.toLowerCase();
+    return letter === 'k' || letter === 'f' || letter === 'c' ? letter : null;
+  }
+  return LETTER_CODES[event.code] ?? null;
+}
+
+function typingInto(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target.tagName === 'TEXTAREA' || target.tagName === 'SELECT') return true;
+  return target.tagName === 'INPUT' && !NOT_TEXT.has((target as HTMLInputElement).type);
+}
+
+/**
+ * A control reached with the keyboard keeps the keys it answers to: space presses a button,
+ * arrows move a slider or walk a menu. A control that only holds the focus from a click does not
+ * (a click on the full-screen button must not turn space into a second full-screen press).
+ */
+function controlUses(target: EventTarget | null, key: KeyName): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  let keyboardFocus = false;
+  try {
+    keyboardFocus = target.matches(':focus-visible');
+  } catch {
+    // An engine without :focus-visible: the player takes the key.
+  }
+  if (!keyboardFocus) return false;
+  if (key === ' ') return target.closest(BUTTONS) !== null;
+  if (key === 'ArrowLeft' || key === 'ArrowRight') return target.closest(ARROW_USERS) !== null;
+  return false;
+}
+
+/** Captured before the page's own handlers, so that a focused button does not also act on the key. */
+function keyDown(event: KeyboardEvent): void {
+  if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey || event.isComposing) return;
+  const key = keyName(event);
+  if (key === null || !stack.keys.includes(key)) return;
+  if (typingInto(event.target) || controlUses(event.target, key)) return;
+  event.preventDefault();
+  event.stopPropagation();
+  if (!event.repeat) stack.press(key);
+}
+
+let listening = false;
+
+const stack = captureStack((keys) => {
+  if (typeof document === 'undefined') return;
+  const wanted = keys.length > 0;
+  if (wanted === listening) return;
+  listening = wanted;
+  if (wanted) document.addEventListener('keydown', keyDown, true);
+  else document.removeEventListener('keydown', keyDown, true);
+});
+
+export const hardwareKeyboard = stack.keyboard;
