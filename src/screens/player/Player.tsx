@@ -6,6 +6,7 @@ import type { PageParams } from '../../app/navigator';
 import { useScreenState, useServices } from '../../app/services';
 import { mediaOrigin } from '../../api/instance';
 import { currentMusic } from '../../music/current_music';
+import { hardwareKeyboard } from '../../platform/keyboard';
 import { appLifecycle } from '../../platform/lifecycle';
 import { systemUi } from '../../platform/system_ui';
 import { createVideo, VideoSurface } from '../../platform/video';
@@ -40,6 +41,7 @@ export function Player({ route }: Pick<Props, 'route'>) {
         mediaOrigin: mediaOrigin(),
         subtitleFetch: (url, init) => globalThis.fetch(url, init),
         screenWidth: () => Dimensions.get('window').width,
+        keyboard: hardwareKeyboard,
       }),
   );
   const actions = useMemo<PlayerActions>(
@@ -65,6 +67,9 @@ export function Player({ route }: Pick<Props, 'route'>) {
       endSwipe: () => void state.endSwipe(),
       cancelSwipe: () => state.cancelSwipe(),
       skipBy: (seconds) => void state.skipBy(seconds),
+      wake: () => state.wake(),
+      holdStart: () => state.holdStart(),
+      holdEnd: () => state.holdEnd(),
     }),
     [state, navigator],
   );

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNotifier } from '../../app/notifier';
+import { FadingControls } from './components/FadingControls';
 import { OptionRow } from './components/OptionRow';
 import { PlaybackControls } from './components/PlaybackControls';
 import { VideoArea, type SurfaceComponent } from './components/VideoArea';
@@ -26,7 +27,7 @@ export function PlayerView({ source, actions, Surface }: Props) {
   const { title, isFullscreen } = useNotifier(source, selectFrame);
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }, isFullscreen ? { paddingTop: insets.top } : null]}>
+    <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }, isFullscreen ? { paddingTop: insets.top } : null]} onTouchStart={actions.wake} onPointerMove={actions.wake}>
       {isFullscreen ? null : (
         <Appbar.Header style={styles.bar}>
           <Appbar.BackAction onPress={actions.back} accessibilityLabel={BACK_LABEL} testID="player-back" />
@@ -40,7 +41,9 @@ export function PlayerView({ source, actions, Surface }: Props) {
         </Appbar.Header>
       )}
       <VideoArea source={source} actions={actions} Surface={Surface} />
-      <PlaybackControls source={source} actions={actions} />
+      <FadingControls source={source}>
+        <PlaybackControls source={source} actions={actions} />
+      </FadingControls>
       {isFullscreen ? null : <OptionRow source={source} actions={actions} />}
     </View>
   );

@@ -28,6 +28,11 @@ export type PlayerActions = {
   endSwipe: () => void;
   cancelSwipe: () => void;
   skipBy: (seconds: number) => void;
+  /** A touch or a pointer move anywhere on the screen: the faded controls come back. */
+  wake: () => void;
+  /** A long press on the video begins, and ends. */
+  holdStart: () => void;
+  holdEnd: () => void;
 };
 
 /**

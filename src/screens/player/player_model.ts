@@ -4,6 +4,7 @@ import type { Message } from '../../app/message';
 import type { Navigator } from '../../app/navigator';
 import { wholeMilliseconds } from '../../app/rounding';
 import type { Timers } from '../../app/timers';
+import type { HardwareKeyboard } from '../../platform/keyboard/types';
 import type { AppLifecycle } from '../../platform/lifecycle/types';
 import type { SystemUi } from '../../platform/system_ui/types';
 import type { CreateVideo, VideoPlayer } from '../../platform/video/types';
@@ -28,6 +29,8 @@ export type PlayerDeps = {
   subtitleFetch: SubtitleFetch;
   /** The screen's width, for a swipe over an area that has not been laid out. */
   screenWidth: () => number;
+  /** The keyboard the player takes its keys from while shown; none: no keys. */
+  keyboard?: HardwareKeyboard;
 };
 
 /** The player's own fields; `update` takes a patch of them. */
@@ -62,6 +65,10 @@ export type PlayerFields = {
   /** Laid-out size of the video area; 0 until it has been laid out. */
   areaWidth: number;
   areaHeight: number;
+  /** The full-screen controls have faded (no touch, key or pointer move for a while). */
+  controlsFaded: boolean;
+  /** A finger rests on the video: it plays at 2×. */
+  holding: boolean;
 };
 
 /** What the view reads besides the fields, taken from the item and the video player at each update. */
@@ -121,6 +128,8 @@ const FIELDS: PlayerFields = {
   wasPlaying: false,
   areaWidth: 0,
   areaHeight: 0,
+  controlsFaded: false,
+  holding: false,
 };
 
 export function initialSnapshot(item: Item): PlayerSnapshot {

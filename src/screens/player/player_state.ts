@@ -12,6 +12,9 @@ import { initialSnapshot, isDirect, knownLength, seekShown, withReadings, type P
 import { SwipeSeeking, type SeekHost } from './seek_gesture';
 import { captionOffsetMs, dragCaptionTop, SUBTITLE_DELAY_STEP } from './caption_placement';
 import { downloadSubtitle } from './subtitle_download';
+import { ControlsFade } from './controls_fade';
+import { PlayerKeys } from './player_keys';
+import { SpeedHold } from './speed_hold';
 
 export const NO_NEXT_TEXT = '다음 회차를 찾을 수 없습니다.';
 
@@ -31,6 +34,9 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   private stopFollowingSystem: (() => void) | null = null;
   private readonly sessions: PlaySessions;
   private readonly seeking: SwipeSeeking;
+  private readonly keys: PlayerKeys;
+  private readonly fade: ControlsFade;
+  private readonly hold: SpeedHold;
 
   constructor(
     readonly item: Item,
@@ -60,6 +66,9 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     };
     this.sessions = new PlaySessions(item, part, deps, host);
     this.seeking = new SwipeSeeking(host);
+    this.keys = new PlayerKeys(this, deps.keyboard, (error) => deps.message(error));
+    this.fade = new ControlsFade(host, this.subscribe, deps.timers);
+    this.hold = new SpeedHold(host);
   }
 
   // ---- page life ----
@@ -82,6 +91,8 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     const position = field(this.item, 'position');
     void this.start(typeof position === 'number' ? position : 0.0, { resume: true, fromItemPosition: true });
     this.progressTimer = this.deps.timers.setInterval(() => void this.save(), PROGRESS_INTERVAL_MS);
+    this.keys.open();
+    this.fade.open();
   }
 
   protected override stop(): void {
@@ -93,6 +104,9 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     this.stopFollowingSystem = null;
     if (this.progressTimer !== null) this.deps.timers.clearInterval(this.progressTimer);
     this.progressTimer = null;
+    this.keys.close();
+    this.fade.close();
+    this.hold.end();
     void this.save();
     this.sessions.close();
     void this.deps.systemUi.setOrientations(ALL_ORIENTATIONS);
@@ -286,6 +300,21 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
 
   skipBy(seconds: number): Promise<void> {
     return this.seeking.skipBy(seconds);
+  }
+
+  // ---- keys, fading controls and the 2× hold ----
+
+  /** A touch, a key or a pointer move: the faded controls come back. */
+  wake(): void {
+    this.fade.wake();
+  }
+
+  holdStart(): void {
+    this.hold.begin();
+  }
+
+  holdEnd(): void {
+    this.hold.end();
   }
 
   /** Writes the fields and publishes the snapshot, with the video player's readings taken anew. */

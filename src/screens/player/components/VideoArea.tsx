@@ -7,6 +7,7 @@ import type { VideoSurfaceProps } from '../../../platform/video/types';
 import type { PlayerActions, PlayerViewProps } from '../player_actions';
 import type { PlayerSnapshot } from '../player_model';
 import { previewText, RETRY_HINT } from '../player_text';
+import { HoldMark } from './HoldMark';
 
 
 export type SurfaceComponent = ComponentType<VideoSurfaceProps>;
@@ -44,6 +45,7 @@ export function VideoArea({ source, actions, Surface }: PlayerViewProps & { Surf
       {gesturesOn ? <GestureLayer actions={actions} /> : null}
       {captionOn ? <Caption source={source} actions={actions} /> : null}
       <SwipePreview source={source} />
+      <HoldMark source={source} />
     </View>
   );
 }
@@ -72,10 +74,17 @@ const GestureLayer = memo(function GestureLayer({ actions }: { actions: PlayerAc
       .numberOfTaps(2)
       .runOnJS(true)
       .onEnd((_event, success) => success && actions.skipBy(10)),
+    // A press held still plays at 2× until it lifts; the first of it and a swipe to move wins.
+    hold: Gesture.LongPress()
+      .runOnJS(true)
+      .onStart(() => actions.holdStart())
+      .onFinalize(() => actions.holdEnd()),
   }));
+  const [outer] = useState(() => Gesture.Race(gestures.swipe, gestures.hold));
   useEffect(() => () => actions.cancelSwipe(), [actions]);
+  useEffect(() => () => actions.holdEnd(), [actions]);
   return (
-    <GestureDetector gesture={gestures.swipe}>
+    <GestureDetector gesture={outer}>
       <View style={styles.layer} collapsable={false} testID="gesture-layer">
         <GestureDetector gesture={gestures.back}>
           <View style={styles.third} collapsable={false} testID="gesture-left" />
