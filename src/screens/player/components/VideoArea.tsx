@@ -76,6 +76,7 @@ const GestureLayer = memo(function GestureLayer({ actions }: { actions: PlayerAc
       .onEnd((_event, success) => success && actions.skipBy(10)),
     // A press held still plays at 2× until it lifts; the first of it and a swipe to move wins.
     hold: Gesture.LongPress()
+      .withTestId('speed-hold')
       .runOnJS(true)
       .onStart(() => actions.holdStart())
       .onFinalize(() => actions.holdEnd()),
