@@ -28,19 +28,27 @@ function typingInto(target: EventTarget | null): boolean {
 }
 
 /**
+ * Whether the element in focus came there by the keyboard (Tab) rather than by a click or a touch.
+ * `:focus-visible` cannot tell: the browser turns it on by the very key being handled.
+ */
+let lastInputWasKey = false;
+let keyboardFocused: EventTarget | null = null;
+
+function pointerDown(): void {
+  lastInputWasKey = false;
+}
+
+function focusIn(event: FocusEvent): void {
+  keyboardFocused = lastInputWasKey ? event.target : null;
+}
+
+/**
  * A control reached with the keyboard keeps the keys it answers to: space presses a button,
  * arrows move a slider or walk a menu. A control that only holds the focus from a click does not
  * (a click on the full-screen button must not turn space into a second full-screen press).
  */
 function controlUses(target: EventTarget | null, key: KeyName): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  let keyboardFocus = false;
-  try {
-    keyboardFocus = target.matches(':focus-visible');
-  } catch {
-    // An engine without :focus-visible: the player takes the key.
-  }
-  if (!keyboardFocus) return false;
+  if (!(target instanceof HTMLElement) || target !== keyboardFocused) return false;
   if (key === ' ') return target.closest(BUTTONS) !== null;
   if (key === 'ArrowLeft' || key === 'ArrowRight') return target.closest(ARROW_USERS) !== null;
   return false;
@@ -48,14 +56,26 @@ function controlUses(target: EventTarget | null, key: KeyName): boolean {
 
 /** Captured before the page's own handlers, so that a focused button does not also act on the key. */
 function keyDown(event: KeyboardEvent): void {
+  lastInputWasKey = true;
   if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey || event.isComposing) return;
   const key = keyName(event);
   if (key === null || !stack.keys.includes(key)) return;
   if (typingInto(event.target) || controlUses(event.target, key)) return;
   event.preventDefault();
   event.stopPropagation();
+  taken.add(event.code);
   if (!event.repeat) stack.press(key);
 }
+
+/** A native button presses on the release of space: a taken press takes its release too. */
+function keyUp(event: KeyboardEvent): void {
+  if (!taken.delete(event.code)) return;
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+/** The physical keys whose press was taken and which have not been released yet. */
+const taken = new Set<string>();
 
 let listening = false;
 
@@ -64,8 +84,20 @@ const stack = captureStack((keys) => {
   const wanted = keys.length > 0;
   if (wanted === listening) return;
   listening = wanted;
-  if (wanted) document.addEventListener('keydown', keyDown, true);
-  else document.removeEventListener('keydown', keyDown, true);
+  const listeners = [
+    ['keydown', keyDown],
+    ['keyup', keyUp],
+    ['pointerdown', pointerDown],
+    ['focusin', focusIn],
+  ] as const;
+  for (const [type, listener] of listeners) {
+    if (wanted) document.addEventListener(type, listener as EventListener, true);
+    else document.removeEventListener(type, listener as EventListener, true);
+  }
+  if (!wanted) {
+    taken.clear();
+    keyboardFocused = null;
+  }
 });
 
 export const hardwareKeyboard = stack.keyboard;

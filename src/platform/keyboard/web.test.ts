@@ -50,6 +50,18 @@ describe('the page\'s keys', () => {
     expect(heard).toEqual([]);
   });
 
+  test('space presses a button reached by Tab, but not one focused by a click', () => {
+    const button = element('<div role="button" tabindex="0"></div>') as HTMLElement;
+    press(document.body, { key: 'Tab' });
+    button.focus();
+    expect(press(button, { key: ' ' }).taken).toBe(false);
+    button.blur();
+    button.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    button.focus();
+    expect(press(button, { key: ' ' }).taken).toBe(true);
+    expect(heard).toEqual([' ']);
+  });
+
   test('keys asked for later are taken; the latest capture wins; a released one takes nothing', () => {
     const target = element('<div></div>');
     capture.setKeys(['Escape']);
