@@ -108,6 +108,12 @@ describe('the player from the keyboard', () => {
       await page.mouse.move(area.x + area.width / 2 + 20, area.y + area.height / 2);
       await shown('controls-shown').waitFor();
       await shown('controls-faded').waitFor({ timeout: 8000 });
+      // The first tap in the middle does what it always does, and the controls come back with it.
+      await shown('gesture-middle').click();
+      await playbackUntil((p) => p.paused, 'the pause by the tap');
+      await shown('controls-shown').waitFor();
+      await page.keyboard.press('k');
+      await playbackUntil((p) => !p.paused, 'playing again');
       await page.keyboard.press('Escape');
       await shown('player-back').waitFor();
       await until(async () => !(await inFullscreen()), 'the end of full screen');
