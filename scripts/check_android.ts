@@ -38,6 +38,8 @@ const BLOCKED_PERMISSIONS = [
 ];
 
 const MEDIA_MODULE = 'net.orbane.sorvanmedia.SorvanMediaModule';
+// Hands the activity's hardware keys to the player; found by autolinking by its name and import.
+const MEDIA_PACKAGE = 'net.orbane.sorvanmedia.SorvanMediaPackage';
 const MEDIA_SERVICE = 'net.orbane.sorvanmedia.SorvanMediaService';
 const SESSION_SERVICE_ACTION = 'androidx.media3.session.MediaSessionService';
 
@@ -79,7 +81,7 @@ function prebuild(project: string): string {
   return run(project, 'expo prebuild', [join(root, 'node_modules/expo/bin/cli'), 'prebuild', '-p', 'android', '--no-install']);
 }
 
-type LinkedProject = { sourceDir?: string; modules?: { classifier?: string }[] };
+type LinkedProject = { sourceDir?: string; modules?: { classifier?: string }[]; packages?: string[] };
 type LinkedPackage = { packageName: string; projects?: LinkedProject[] };
 
 /** The Android projects of the Expo modules, as Gradle's autolinking will find them. */
@@ -134,6 +136,7 @@ async function checkProject(project: string, output: string, linked: LinkedProje
   check(!/userInterfaceStyle/.test(output), `prebuild warns about the interface style:\n${output}`);
   const modules = linked.flatMap((p) => (p.modules ?? []).map((m) => m.classifier ?? ''));
   check(modules.includes(MEDIA_MODULE), `${MEDIA_MODULE} (modules/sorvan-media) is not linked`);
+  check(linked.some((p) => p.packages?.includes(MEDIA_PACKAGE)), `${MEDIA_PACKAGE} (the player's hardware keys) is not linked`);
 
   const res = join(project, 'android/app/src/main/res');
   const manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(

@@ -6,6 +6,7 @@ import type { PageParams } from '../../app/navigator';
 import { useScreenState, useServices } from '../../app/services';
 import { mediaOrigin } from '../../api/instance';
 import { currentMusic } from '../../music/current_music';
+import { hardwareKeyboard } from '../../platform/keyboard';
 import { appLifecycle } from '../../platform/lifecycle';
 import { preferences } from '../../platform/preferences';
 import { systemUi } from '../../platform/system_ui';
@@ -45,6 +46,7 @@ export function Player({ route }: Pick<Props, 'route'>) {
         preferences,
         clock,
         seriesChoices: new SeriesChoices(api, preferences, timers),
+        keyboard: hardwareKeyboard,
       }),
   );
   const actions = useMemo<PlayerActions>(
@@ -75,6 +77,9 @@ export function Player({ route }: Pick<Props, 'route'>) {
       playNextNow: () => state.playNextNow(),
       cancelNext: () => state.cancelNext(),
       setAutoNext: (on) => state.setAutoNext(on),
+      wake: () => state.wake(),
+      holdStart: () => state.holdStart(),
+      holdEnd: () => state.holdEnd(),
     }),
     [state, navigator],
   );

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import type { JsonRecord } from '../../api/records';
 import { Notifier } from '../../app/notifier';
 import { FakeVideo } from '../../testing/fake_video';
@@ -47,6 +49,7 @@ async function open(item: JsonRecord, patch: Partial<PlayerSnapshot> = {}) {
     'beginSwipe', 'updateSwipe', 'endSwipe', 'cancelSwipe', 'skipBy', 'chooseSubtitleStyle', 'pictureInPicture',
     'beginSwipe', 'updateSwipe', 'endSwipe', 'cancelSwipe', 'skipBy',
     'playNextNow', 'cancelNext', 'setAutoNext',
+    'wake', 'holdStart', 'holdEnd',
   ];
   const actions = Object.fromEntries(names.map((name) => [name, jest.fn()])) as unknown as jest.Mocked<PlayerActions>;
   renderWithServices(<PlayerView source={source} actions={actions} Surface={Surface} />);
@@ -182,4 +185,18 @@ test('at the end: the next entry\'s title and the countdown over the video, its 
   expect(actions.setAutoNext).toHaveBeenCalledWith(false);
   source.set({ countdown: null });
   expect(screen.queryByTestId('next-countdown')).toBeNull();
+});
+
+test('a long press on the video holds until it lifts, with the 2× mark; faded controls take no touches, and a touch wakes them', async () => {
+  const { source, actions } = await open({}, ready());
+  await screen.findByTestId('gesture-layer');
+  fireGestureHandler(getByGestureTestId('speed-hold'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
+  expect([actions.holdStart.mock.calls.length, actions.holdEnd.mock.calls.length]).toEqual([1, 1]);
+  source.set({ holding: true });
+  expect(screen.getByTestId('hold-mark')).toHaveTextContent('2×');
+  source.set({ holding: false, isFullscreen: true, controlsFaded: true });
+  expect(screen.queryByTestId('hold-mark')).toBeNull();
+  expect(screen.getByTestId('controls-faded').props.pointerEvents).toBe('none');
+  fireEvent(screen.getByTestId('player-area'), 'touchStart');
+  expect(actions.wake).toHaveBeenCalledTimes(1);
 });

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNotifier } from '../../app/notifier';
+import { FadingControls } from './components/FadingControls';
 import { OptionRow } from './components/OptionRow';
 import { PlaybackControls } from './components/PlaybackControls';
 import { VideoArea, type SurfaceComponent } from './components/VideoArea';
@@ -28,7 +29,7 @@ export function PlayerView({ source, actions, Surface }: Props) {
   const insets = useSafeAreaInsets();
   const controlsShown = useControlsShown(source);
   return (
-    <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }, isFullscreen ? { paddingTop: insets.top } : null]}>
+    <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }, isFullscreen ? { paddingTop: insets.top } : null]} onTouchStart={actions.wake} onPointerMove={actions.wake}>
       {isFullscreen ? null : (
         <Appbar.Header style={styles.bar}>
           <Appbar.BackAction onPress={actions.back} accessibilityLabel={BACK_LABEL} testID="player-back" />
@@ -42,7 +43,11 @@ export function PlayerView({ source, actions, Surface }: Props) {
         </Appbar.Header>
       )}
       <VideoArea source={source} actions={actions} Surface={Surface} />
-      {controlsShown ? <PlaybackControls source={source} actions={actions} /> : null}
+      {controlsShown ? (
+        <FadingControls source={source}>
+          <PlaybackControls source={source} actions={actions} />
+        </FadingControls>
+      ) : null}
       {isFullscreen || !controlsShown ? null : <OptionRow source={source} actions={actions} />}
     </View>
   );

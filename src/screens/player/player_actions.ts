@@ -37,6 +37,11 @@ export type PlayerActions = {
   playNextNow: () => void;
   cancelNext: () => void;
   setAutoNext: (on: boolean) => void;
+  /** A touch or a pointer move anywhere on the screen: the faded controls come back. */
+  wake: () => void;
+  /** A long press on the video begins, and ends. */
+  holdStart: () => void;
+  holdEnd: () => void;
 };
 
 /**

@@ -4,6 +4,7 @@ import type { Message } from '../../app/message';
 import type { Navigator } from '../../app/navigator';
 import { wholeMilliseconds } from '../../app/rounding';
 import type { Clock, Timers } from '../../app/timers';
+import type { HardwareKeyboard } from '../../platform/keyboard/types';
 import type { AppLifecycle } from '../../platform/lifecycle/types';
 import type { Preferences } from '../../platform/preferences/types';
 import type { SystemUi } from '../../platform/system_ui/types';
@@ -37,6 +38,8 @@ export type PlayerDeps = {
   clock: Clock;
   /** The audio and subtitle remembered per series; without it nothing is remembered. */
   seriesChoices?: SeriesChoices;
+  /** The keyboard the player takes its keys from while shown; none: no keys. */
+  keyboard?: HardwareKeyboard;
 };
 
 /** The player's own fields; `update` takes a patch of them. */
@@ -79,6 +82,10 @@ export type PlayerFields = {
   nextTitle: string;
   /** The switch "다음 회차 자동 재생". */
   autoNext: boolean;
+  /** The full-screen controls have faded (no touch, key or pointer move for a while). */
+  controlsFaded: boolean;
+  /** A finger rests on the video: it plays at 2×. */
+  holding: boolean;
 };
 
 /** What the view reads besides the fields, taken from the item and the video player at each update. */
@@ -146,6 +153,8 @@ const FIELDS: PlayerFields = {
   countdown: null,
   nextTitle: '',
   autoNext: true,
+  controlsFaded: false,
+  holding: false,
 };
 
 export function initialSnapshot(item: Item): PlayerSnapshot {

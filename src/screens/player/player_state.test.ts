@@ -11,6 +11,8 @@ import { FakeServer, reply } from '../../testing/fake_server';
 import { FakePreferences } from '../../testing/fake_preferences';
 import { FakeVideos, type FakeVideo, type FakeVideoOptions } from '../../testing/fake_video';
 import { fakeSystemUi } from '../../testing/fake_system_ui';
+import { captureStack } from '../../platform/keyboard/capture_stack';
+import { CONTROLS_FADE_MS } from './controls_fade';
 import { BAD_ITEM_ID_TEXT, PREPARE_TIMEOUT_MS, PREPARE_TIMEOUT_TEXT, PROGRESS_INTERVAL_MS, UNSAFE_STREAM_TEXT } from './play_session';
 import { NO_NEXT_TEXT, _PlayerState } from './player_state';
 import { PICTURE_IN_PICTURE_FAILED_TEXT, PICTURE_IN_PICTURE_SETTLE_MS } from './picture_in_picture';
@@ -124,6 +126,7 @@ function setup(
   const message = jest.fn();
   const pauseMusic = jest.fn(() => void log.push('music paused'));
   const preferences = options.preferences ?? new FakePreferences();
+  const keyboard = captureStack(() => {});
   const state = new _PlayerState(options.item ?? ITEM, options.part === undefined ? PART : options.part, {
     server: client,
     navigator,
@@ -147,11 +150,12 @@ function setup(
     preferences,
     clock: { now: () => timers.now },
     seriesChoices: options.preferences && new SeriesChoices(client, options.preferences, timers),
+    keyboard: keyboard.keyboard,
   });
   const lifecycle = (s: LifecycleState) => lifecycleListeners.forEach((listener) => listener(s));
   const bodies = (route: string) => client.calls.filter((c) => c.route === route).map((c) => c.body);
   const video = () => videos.last!;
-  return { state, client, videos, video, log, systemUi, navigator, timers, message, pauseMusic, lifecycle, lifecycleListeners, bodies, preferences };
+  return { state, client, videos, video, log, systemUi, navigator, timers, message, pauseMusic, lifecycle, lifecycleListeners, bodies, preferences, keyboard };
 }
 
 async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
@@ -1204,4 +1208,25 @@ describe('choices remembered per series', () => {
     await until(() => !t.state.snapshot.loading);
     expect(t.state.snapshot).toMatchObject({ playing: true, subtitle: 3 });
   });
+});
+
+test('keys reach the player while it is shown; in full screen its controls fade after 3 s of play; closing ends both', async () => {
+  const t = await started();
+  t.keyboard.press(' ');
+  await settle();
+  expect(t.state.snapshot.playing).toBe(false);
+  t.keyboard.press('k');
+  t.keyboard.press('ArrowRight');
+  t.keyboard.press('f');
+  await settle();
+  expect(t.video().calls.slice(-3)).toEqual(['pause', 'play', 'seek 10000000']);
+  expect(t.state.snapshot).toMatchObject({ playing: true, isFullscreen: true, controlsFaded: false });
+  t.timers.elapse(CONTROLS_FADE_MS);
+  expect(t.state.snapshot.controlsFaded).toBe(true);
+  t.state.wake();
+  expect(t.state.snapshot.controlsFaded).toBe(false);
+  t.state.dispose();
+  expect(t.keyboard.keys).toEqual([]);
+  t.timers.elapse(CONTROLS_FADE_MS);
+  expect(t.state.snapshot.controlsFaded).toBe(false);
 });

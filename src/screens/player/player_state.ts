@@ -17,6 +17,9 @@ import { PictureInPicture } from './picture_in_picture';
 import { SubtitleStyles, type SubtitleStyleChange } from './subtitle_style';
 import { NextEpisode } from './next_episode';
 import { SeriesRecall } from './series_choices';
+import { ControlsFade } from './controls_fade';
+import { PlayerKeys } from './player_keys';
+import { SpeedHold } from './speed_hold';
 
 export const NO_NEXT_TEXT = '다음 회차를 찾을 수 없습니다.';
 
@@ -41,6 +44,9 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   private readonly subtitleStyles: SubtitleStyles;
   private readonly nextEpisode: NextEpisode;
   private readonly recall: SeriesRecall;
+  private readonly keys: PlayerKeys;
+  private readonly fade: ControlsFade;
+  private readonly hold: SpeedHold;
 
   constructor(
     readonly item: Item,
@@ -77,6 +83,9 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     this.subtitleStyles = new SubtitleStyles(deps.preferences, host);
     this.nextEpisode = new NextEpisode(item, deps, host, () => this.stop());
     this.recall = new SeriesRecall(deps.seriesChoices ?? null, deps.server, () => this.sessions.itemId(), host);
+    this.keys = new PlayerKeys(this, deps.keyboard, (error) => deps.message(error));
+    this.fade = new ControlsFade(host, this.subscribe, deps.timers);
+    this.hold = new SpeedHold(host);
   }
 
   // ---- page life ----
@@ -103,6 +112,8 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     this.recall.begin();
     void this.nextEpisode.load();
     this.progressTimer = this.deps.timers.setInterval(() => void this.save(), PROGRESS_INTERVAL_MS);
+    this.keys.open();
+    this.fade.open();
   }
 
   protected override stop(): void {
@@ -116,6 +127,9 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     if (this.progressTimer !== null) this.deps.timers.clearInterval(this.progressTimer);
     this.progressTimer = null;
     this.nextEpisode.close();
+    this.keys.close();
+    this.fade.close();
+    this.hold.end();
     void this.save();
     this.sessions.close();
     void this.deps.systemUi.setOrientations(ALL_ORIENTATIONS);
@@ -349,6 +363,21 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
 
   skipBy(seconds: number): Promise<void> {
     return this.seeking.skipBy(seconds);
+  }
+
+  // ---- keys, fading controls and the 2× hold ----
+
+  /** A touch, a key or a pointer move: the faded controls come back. */
+  wake(): void {
+    this.fade.wake();
+  }
+
+  holdStart(): void {
+    this.hold.begin();
+  }
+
+  holdEnd(): void {
+    this.hold.end();
   }
 
   /** Writes the fields and publishes the snapshot, with the video player's readings taken anew. */

@@ -10,6 +10,7 @@ import { previewText, RETRY_HINT } from '../player_text';
 import { PictureInPictureCover } from './PictureInPicture';
 import { captionTextStyle } from './SubtitleStyleSelector';
 import { NextEpisodeOverlay } from './NextEpisodeOverlay';
+import { HoldMark } from './HoldMark';
 
 
 export type SurfaceComponent = ComponentType<VideoSurfaceProps>;
@@ -49,6 +50,7 @@ export function VideoArea({ source, actions, Surface }: PlayerViewProps & { Surf
       <SwipePreview source={source} />
       <PictureInPictureCover source={source} />
       <NextEpisodeOverlay source={source} actions={actions} />
+      <HoldMark source={source} />
     </View>
   );
 }
@@ -77,10 +79,18 @@ const GestureLayer = memo(function GestureLayer({ actions }: { actions: PlayerAc
       .numberOfTaps(2)
       .runOnJS(true)
       .onEnd((_event, success) => success && actions.skipBy(10)),
+    // A press held still plays at 2× until it lifts; the first of it and a swipe to move wins.
+    hold: Gesture.LongPress()
+      .withTestId('speed-hold')
+      .runOnJS(true)
+      .onStart(() => actions.holdStart())
+      .onFinalize(() => actions.holdEnd()),
   }));
+  const [outer] = useState(() => Gesture.Race(gestures.swipe, gestures.hold));
   useEffect(() => () => actions.cancelSwipe(), [actions]);
+  useEffect(() => () => actions.holdEnd(), [actions]);
   return (
-    <GestureDetector gesture={gestures.swipe}>
+    <GestureDetector gesture={outer}>
       <View style={styles.layer} collapsable={false} testID="gesture-layer">
         <GestureDetector gesture={gestures.back}>
           <View style={styles.third} collapsable={false} testID="gesture-left" />
