@@ -6,7 +6,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { api } from './api/instance';
+import { api, mediaOrigin } from './api/instance';
+import { trackStreamUrl } from './api/media_api';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { lazyComponent } from './app/lazy_component';
 import { linking, startAddressSettling } from './app/linking';
@@ -14,7 +15,13 @@ import { message } from './app/message';
 import { createNavigator, type PageParams } from './app/navigator';
 import { NoticeHost } from './app/NoticeHost';
 import { ServicesProvider, type Services } from './app/services';
-import { systemClock, systemTimers } from './app/timers';
+import { systemTimers } from './app/timers';
+import { AppMusic } from './music/current_music';
+import { appLifecycle } from './platform/lifecycle';
+import { preferences } from './platform/preferences';
+import { systemUi } from './platform/system_ui';
+import type { CreateVideo } from './platform/video/types';
+import type { CreateWebView } from './platform/web_view/types';
 import { Home } from './screens/home/Home';
 import { paperIcon } from './ui/icons';
 import { BACKGROUND, theme } from './ui/theme';
@@ -36,10 +43,34 @@ const styles = StyleSheet.create({
   player: { flex: 1, backgroundColor: '#000' },
 });
 
+/**
+ * An adapter that loads with the first page that uses it, so that its library stays out of the
+ * start; the page's own load waits for it, and so the page's state finds it loaded.
+ */
+function loadedWithPage<M>(load: () => Promise<M>) {
+  let loaded: M | null = null;
+  return {
+    load: async () => void (loaded ??= await load()),
+    get: (): M => {
+      if (loaded === null) throw new Error('adapter used before its page loaded it');
+      return loaded;
+    },
+  };
+}
+
+const video = loadedWithPage(() => import('./platform/video'));
+const webView = loadedWithPage(() => import('./platform/web_view'));
+
 // Pushed pages load on first use: on the web they are their own chunk, kept out of the start.
 const detail = lazyComponent(() => import('./screens/detail/Detail').then((module) => module.Detail), <View style={styles.root} />);
-const player = lazyComponent(() => import('./screens/player/Player').then((module) => module.Player), <View style={styles.player} />);
-const hub = lazyComponent(() => import('./screens/hub/HubScreen').then((module) => module.HubScreen), <View style={styles.root} />);
+const player = lazyComponent(
+  () => Promise.all([import('./screens/player/Player'), video.load()]).then(([module]) => module.Player),
+  <View style={styles.player} />,
+);
+const hub = lazyComponent(
+  () => Promise.all([import('./screens/hub/HubScreen'), webView.load()]).then(([module]) => module.HubScreen),
+  <View style={styles.root} />,
+);
 
 function DetailPage({ route }: NativeStackScreenProps<PageParams, 'Detail'>) {
   // "재생" is the likely next press: load the player's code once the work's page is idle, so the
@@ -62,15 +93,26 @@ const TITLE = 'Orbane Sorvan';
 
 const navigationRef = createNavigationContainerRef<PageParams>();
 
+const createVideo: CreateVideo = (url) => video.get().createVideo(url);
+const createWebView: CreateWebView = (handlers) => webView.get().createWebView(handlers);
+
 /** What every screen is handed. `api` is still created on its first use, by the home screen's restore. */
 const services: Services = {
   get api() {
     return api();
   },
+  get mediaOrigin() {
+    return mediaOrigin();
+  },
   navigator: createNavigator(navigationRef),
   message,
   timers: systemTimers,
-  clock: systemClock,
+  music: new AppMusic({ fetchTrackUrl: (id) => trackStreamUrl(api(), id), message, timers: systemTimers }),
+  systemUi,
+  lifecycle: appLifecycle,
+  preferences,
+  createVideo,
+  createWebView,
 };
 
 /** The page stack reads the address once, as it mounts: it waits until the address is final. */

@@ -4,16 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNotifier } from '../../app/notifier';
 import { OptionRow } from './components/OptionRow';
 import { PlaybackControls } from './components/PlaybackControls';
-import { VideoArea, type SurfaceComponent } from './components/VideoArea';
+import { VideoArea } from './components/VideoArea';
 import type { PlayerViewProps } from './player_actions';
 import type { PlayerSnapshot } from './player_model';
 import { BACK_LABEL } from './player_text';
 import { countRender } from '../../app/render_count';
-
-type Props = PlayerViewProps & {
-  /** The platform's video view (a stand-in in component tests). */
-  Surface: SurfaceComponent;
-};
 
 const selectFrame = (s: PlayerSnapshot) => ({ title: s.title, isFullscreen: s.isFullscreen });
 
@@ -21,7 +16,7 @@ const selectFrame = (s: PlayerSnapshot) => ({ title: s.title, isFullscreen: s.is
  * The player screen. It reads only the title and the full-screen flag: each part below subscribes to
  * the slice it shows, so the position's updates redraw the slider, the time and the caption alone.
  */
-export function PlayerView({ source, actions, Surface }: Props) {
+export function PlayerView({ source, actions }: PlayerViewProps) {
   countRender('PlayerView');
   const { title, isFullscreen } = useNotifier(source, selectFrame);
   const insets = useSafeAreaInsets();
@@ -39,7 +34,7 @@ export function PlayerView({ source, actions, Surface }: Props) {
           />
         </Appbar.Header>
       )}
-      <VideoArea source={source} actions={actions} Surface={Surface} />
+      <VideoArea source={source} actions={actions} />
       <PlaybackControls source={source} actions={actions} />
       {isFullscreen ? null : <OptionRow source={source} actions={actions} />}
     </View>

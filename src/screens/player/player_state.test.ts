@@ -8,7 +8,7 @@ import type { LifecycleState } from '../../platform/lifecycle/types';
 import { deferred } from '../../testing/deferred';
 import { FakeClient, type Answer, type Call } from '../../testing/fake_client';
 import { FakeServer, reply } from '../../testing/fake_server';
-import { FakeVideos, type FakeVideo } from '../../testing/fake_video';
+import { FakeVideos } from '../../testing/fake_video';
 import { fakeSystemUi } from '../../testing/fake_system_ui';
 import { BAD_ITEM_ID_TEXT, PREPARE_TIMEOUT_MS, PREPARE_TIMEOUT_TEXT, PROGRESS_INTERVAL_MS, UNSAFE_STREAM_TEXT } from './play_session';
 import { NO_NEXT_TEXT, _PlayerState } from './player_state';
@@ -98,13 +98,14 @@ function setup(options: { item?: JsonRecord; part?: JsonRecord | null; routes?: 
   client.late = true;
   const videos = new FakeVideos({ autoPrepare: options.prepare ?? true, durationMs: options.videoMs ?? 5_400_000 });
   const create = (url: string) => {
-    const video = videos.create(url) as FakeVideo;
+    const bound = videos.create(url);
+    const video = bound.player;
     const release = video.release.bind(video);
     video.release = () => {
       log.push('release');
       return release();
     };
-    return video;
+    return bound;
   };
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
   const systemUi = fakeSystemUi(log);
