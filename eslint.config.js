@@ -4,8 +4,9 @@ const { join } = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The layers, top to bottom; a layer imports only from the layers below it. Tests and the test
-// helpers (src/testing) stand outside: they may reach any layer to build a case.
+// The layers, top to bottom; a layer imports only from the layers below it. The test helpers
+// (src/testing) stand outside and may reach any layer to build a case; a test keeps to the layer
+// of the code beside it, and reaches higher ones through the helpers.
 const TOP = ['./src/screens', './src/music'];
 const MIDDLE = ['./src/app', './src/api', './src/ui', './src/platform'];
 const BOTTOM = ['./src/config', './src/errors'];
@@ -42,7 +43,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/testing/**'],
+    ignores: ['src/testing/**'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: layerZones }],
     },
