@@ -147,6 +147,21 @@ test('a page tells only real changes of being in front, and removes itself under
   expect(screen.routes()).toEqual(['home', 'player']);
 });
 
+test('a page that takes its last steps first leaves once they are done, and asks no back meanwhile', async () => {
+  const screen = fakeScreen('hub');
+  const page = pageOn(screen, 'hub');
+  const backs = jest.fn();
+  page.onBackRequest(backs);
+  let stepsDone!: () => void;
+  page.remove(new Promise<void>((resolve) => (stepsDone = resolve)));
+  screen.systemBack();
+  expect(backs).not.toHaveBeenCalled();
+  expect(screen.routes()).toEqual(['home']);
+  stepsDone();
+  await Promise.resolve();
+  expect(screen.routes()).toEqual(['home']);
+});
+
 test('outside a navigator the page is always in front and nothing happens', () => {
   const { result } = renderHook(() => usePage());
   expect(result.current.isInFront()).toBe(true);

@@ -82,8 +82,11 @@ export interface Page {
   isInFront(): boolean;
   /** Calls `listener` each time the page comes in front again or goes under another. Returns the remover. */
   onFrontChange(listener: (inFront: boolean) => void): () => void;
-  /** Takes this page off the stack, whatever lies over it; no back request is made of it. */
-  remove(): void;
+  /**
+   * Takes this page off the stack, whatever lies over it, once `after` (the page's own last
+   * steps) has settled; no back request is made of it, from now on.
+   */
+  remove(after?: Promise<unknown>): void;
   /**
    * Hands every other removal of the page (the system's back) to `handler`, which decides what to
    * do instead. The browser's Back goes through: it has already moved the address, and refusing it
@@ -121,12 +124,15 @@ function pageOf(navigation: ScreenNavigation, key: string): Page {
         offBlur();
       };
     },
-    remove() {
+    remove(after) {
       removing = true;
-      navigation.dispatch((stack) => {
-        const routes = stack.routes.filter((entry) => entry.key !== key);
-        return CommonActions.reset({ ...stack, routes, index: routes.length - 1 });
-      });
+      const take = () =>
+        navigation.dispatch((stack) => {
+          const routes = stack.routes.filter((entry) => entry.key !== key);
+          return CommonActions.reset({ ...stack, routes, index: routes.length - 1 });
+        });
+      if (after === undefined) take();
+      else void after.then(take, take);
     },
     onBackRequest(handler) {
       return navigation.addListener('beforeRemove', (event) => {

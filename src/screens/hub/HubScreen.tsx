@@ -22,7 +22,7 @@ export function HubScreen({ route }: Pick<Props, 'route'>) {
       page: {
         isTop: page.isInFront,
         // Under another page, a step back in the tab's history would be that page's.
-        close: () => (page.isInFront() ? void hub.controller.unwindHistory().then(page.remove, page.remove) : page.remove()),
+        close: () => page.remove(page.isInFront() ? hub.controller.unwindHistory() : undefined),
       },
       message: services.message,
       timers: services.timers,
