@@ -43,32 +43,34 @@ const styles = StyleSheet.create({
   player: { flex: 1, backgroundColor: '#000' },
 });
 
-/**
- * An adapter that loads with the first page that uses it, so that its library stays out of the
- * start; the page's own load waits for it, and so the page's state finds it loaded.
- */
-function loadedWithPage<M>(load: () => Promise<M>) {
-  let loaded: M | null = null;
-  return {
-    load: async () => void (loaded ??= await load()),
-    get: (): M => {
-      if (loaded === null) throw new Error('adapter used before its page loaded it');
-      return loaded;
-    },
-  };
-}
+// The video and web-view adapters come with the page that uses them (src/pages/), so their
+// libraries stay out of the start; that page's state finds them loaded.
+let loadedVideo: CreateVideo | null = null;
+let loadedWebView: CreateWebView | null = null;
 
-const video = loadedWithPage(() => import('./platform/video'));
-const webView = loadedWithPage(() => import('./platform/web_view'));
+function loaded<T>(adapter: T | null): T {
+  if (adapter === null) throw new Error('adapter used before its page loaded it');
+  return adapter;
+}
 
 // Pushed pages load on first use: on the web they are their own chunk, kept out of the start.
 const detail = lazyComponent(() => import('./screens/detail/Detail').then((module) => module.Detail), <View style={styles.root} />);
 const player = lazyComponent(
-  () => Promise.all([import('./screens/player/Player'), video.load()]).then(([module]) => module.Player),
+  () =>
+    import('./pages/player').then((chunk) => {
+      loadedVideo = chunk.createVideo;
+      return chunk.Player;
+    }),
   <View style={styles.player} />,
 );
 const hub = lazyComponent(
-  () => Promise.all([import('./screens/hub/HubScreen'), webView.load()]).then(([module]) => module.HubScreen),
+  () =>
+    import('./pages/hub').then((chunk) => {
+      loadedWebView = chunk.createWebView;
+      // The hub is the page that plays: the music is made as its code arrives.
+      services.music.obtain(chunk.createMusicController);
+      return chunk.HubScreen;
+    }),
   <View style={styles.root} />,
 );
 
@@ -93,8 +95,8 @@ const TITLE = 'Orbane Sorvan';
 
 const navigationRef = createNavigationContainerRef<PageParams>();
 
-const createVideo: CreateVideo = (url) => video.get().createVideo(url);
-const createWebView: CreateWebView = (handlers) => webView.get().createWebView(handlers);
+const createVideo: CreateVideo = (url) => loaded(loadedVideo)(url);
+const createWebView: CreateWebView = (handlers) => loaded(loadedWebView)(handlers);
 
 /** What every screen is handed. `api` is still created on its first use, by the home screen's restore. */
 const services: Services = {

@@ -4,7 +4,6 @@ import { usePage, type PageParams } from '../../app/navigator';
 import { useNotifier } from '../../app/notifier';
 import { useScreenState } from '../../app/services';
 import { MusicBar } from '../../music/MusicBar';
-import { createMusicController } from '../../music/instance';
 import { _HubScreenState } from './hub_state';
 import { HubScreenView, type HubActions } from './HubScreenView';
 
@@ -26,8 +25,7 @@ export function HubScreen({ route }: Pick<Props, 'route'>) {
       },
       message: services.message,
       timers: services.timers,
-      // The controller's code comes with this page: the first screen does not carry it.
-      music: services.music.obtain(createMusicController),
+      music: services.music.controller,
       systemUi: services.systemUi,
       createWebView: services.createWebView,
     });
