@@ -1,4 +1,4 @@
-/** Timers and the clock, handed to the state classes so that tests drive time themselves. */
+/** Timers, handed to the state classes so that tests drive time themselves. */
 
 export type TimerHandle = unknown;
 
@@ -9,11 +9,6 @@ export type Timers = {
   clearInterval(handle: TimerHandle): void;
 };
 
-export type Clock = {
-  /** Milliseconds since the epoch. */
-  now(): number;
-};
-
 type Handle = ReturnType<typeof setTimeout>;
 
 // The globals are looked up at each call, so Jest's fake timers apply even when installed after import.
@@ -22,8 +17,4 @@ export const systemTimers: Timers = {
   clearTimeout: (handle) => clearTimeout(handle as Handle),
   setInterval: (run, ms) => setInterval(run, ms),
   clearInterval: (handle) => clearInterval(handle as Handle),
-};
-
-export const systemClock: Clock = {
-  now: () => Date.now(),
 };
