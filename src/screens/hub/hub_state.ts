@@ -119,7 +119,7 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
     try {
       const session = await media.hubWebSession(this.deps.server);
       if (serial !== this.connectSerial) return;
-      await this.controller.loadUrl(hubConnectUrl(this.deps.mediaOrigin, field(session, 'code'), this.section));
+      await this.controller.loadUrl(hubConnectUrl(this.deps.mediaOrigin, session, this.section));
     } catch (error) {
       if (!this.shown || serial !== this.connectSerial) return;
       this.update({ error: errorText(error) });
