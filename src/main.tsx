@@ -6,7 +6,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { api } from './api/instance';
+import { api, mediaOrigin } from './api/instance';
+import { trackStreamUrl } from './api/media_api';
 import { ErrorBoundary } from './app/ErrorBoundary';
 import { lazyComponent } from './app/lazy_component';
 import { linking, startAddressSettling } from './app/linking';
@@ -15,6 +16,13 @@ import { createNavigator, type PageParams } from './app/navigator';
 import { NoticeHost } from './app/NoticeHost';
 import { ServicesProvider, type Services } from './app/services';
 import { systemClock, systemTimers } from './app/timers';
+import { AppMusic } from './music/current_music';
+import { appLifecycle } from './platform/lifecycle';
+import { hardwareKeyboard } from './platform/keyboard';
+import { preferences } from './platform/preferences';
+import { systemUi } from './platform/system_ui';
+import type { CreateVideo } from './platform/video/types';
+import type { CreateWebView } from './platform/web_view/types';
 import { Home } from './screens/home/Home';
 import { paperIcon } from './ui/icons';
 import { BACKGROUND, theme } from './ui/theme';
@@ -36,10 +44,36 @@ const styles = StyleSheet.create({
   player: { flex: 1, backgroundColor: '#000' },
 });
 
+// The video and web-view adapters come with the page that uses them (src/pages/), so their
+// libraries stay out of the start; that page's state finds them loaded.
+let loadedVideo: CreateVideo | null = null;
+let loadedWebView: CreateWebView | null = null;
+
+function loaded<T>(adapter: T | null): T {
+  if (adapter === null) throw new Error('adapter used before its page loaded it');
+  return adapter;
+}
+
 // Pushed pages load on first use: on the web they are their own chunk, kept out of the start.
 const detail = lazyComponent(() => import('./screens/detail/Detail').then((module) => module.Detail), <View style={styles.root} />);
-const player = lazyComponent(() => import('./screens/player/Player').then((module) => module.Player), <View style={styles.player} />);
-const hub = lazyComponent(() => import('./screens/hub/HubScreen').then((module) => module.HubScreen), <View style={styles.root} />);
+const player = lazyComponent(
+  () =>
+    import('./pages/player').then((chunk) => {
+      loadedVideo = chunk.createVideo;
+      return chunk.Player;
+    }),
+  <View style={styles.player} />,
+);
+const hub = lazyComponent(
+  () =>
+    import('./pages/hub').then((chunk) => {
+      loadedWebView = chunk.createWebView;
+      // The hub is the page that plays: the music is made as its code arrives.
+      services.music.obtain(chunk.createMusicController);
+      return chunk.HubScreen;
+    }),
+  <View style={styles.root} />,
+);
 
 function DetailPage({ route }: NativeStackScreenProps<PageParams, 'Detail'>) {
   // "재생" is the likely next press: load the player's code once the work's page is idle, so the
@@ -62,15 +96,28 @@ const TITLE = 'Orbane Sorvan';
 
 const navigationRef = createNavigationContainerRef<PageParams>();
 
+const createVideo: CreateVideo = (url) => loaded(loadedVideo)(url);
+const createWebView: CreateWebView = (handlers) => loaded(loadedWebView)(handlers);
+
 /** What every screen is handed. `api` is still created on its first use, by the home screen's restore. */
 const services: Services = {
   get api() {
     return api();
   },
+  get mediaOrigin() {
+    return mediaOrigin();
+  },
   navigator: createNavigator(navigationRef),
   message,
   timers: systemTimers,
   clock: systemClock,
+  music: new AppMusic({ fetchTrackUrl: (id) => trackStreamUrl(api(), id), message, timers: systemTimers }),
+  systemUi,
+  lifecycle: appLifecycle,
+  preferences,
+  keyboard: hardwareKeyboard,
+  createVideo,
+  createWebView,
 };
 
 /** The page stack reads the address once, as it mounts: it waits until the address is final. */

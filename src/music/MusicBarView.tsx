@@ -2,6 +2,7 @@ import Slider from '@react-native-community/slider';
 import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
+import { trackTitle } from '../api/records';
 import { roundHalfAwayFromZero } from '../app/rounding';
 import { ACCENT, SCHEME, theme } from '../ui/theme';
 import type { MusicController, MusicSnapshot } from './music_controller';
@@ -21,10 +22,9 @@ type SliderSlice = {
 };
 
 function selectRow(snapshot: MusicSnapshot): RowSlice {
-  const title = snapshot.track?.title;
   return {
     shown: snapshot.track !== null,
-    line: snapshot.error ?? (typeof title === 'string' ? title : ''),
+    line: snapshot.error ?? (snapshot.track === null ? '' : trackTitle(snapshot.track)),
     playing: snapshot.playing,
     repeat: snapshot.repeat,
   };

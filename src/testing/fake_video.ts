@@ -1,6 +1,8 @@
+import { createElement } from 'react';
+import { View } from 'react-native';
 import type { CaptionCue } from '../platform/video/captions';
 import { aspectOf, CaptionedVideo, openFailure, seekSeconds } from '../platform/video/captioned_video';
-import type { CreateVideo, VideoPlayer } from '../platform/video/types';
+import type { BoundVideo, VideoPlayer, VideoSurfaceProps } from '../platform/video/types';
 
 export type FakeVideoOptions = {
   /** false: `prepare` waits for `finishPrepare` or `failPrepare`. Default true (ready at once). */
@@ -156,6 +158,14 @@ export class FakeVideo extends CaptionedVideo implements VideoPlayer {
   }
 }
 
+/** A fake player with its view, as `createVideo` gives them: the view is a plain box, marked shown or hidden. */
+export function boundFake(video: FakeVideo): BoundVideo & { player: FakeVideo } {
+  function Surface({ hidden, style }: VideoSurfaceProps) {
+    return createElement(View, { style, pointerEvents: 'none', testID: hidden ? 'surface-hidden' : 'surface' });
+  }
+  return { player: video, Surface };
+}
+
 /**
  * A `CreateVideo` that records every player it makes. Options queued with `next` apply to the
  * following creations in order; the rest get `defaults`.
@@ -171,10 +181,10 @@ export class FakeVideos {
     return this;
   }
 
-  readonly create: CreateVideo = (url) => {
+  readonly create = (url: string): BoundVideo & { player: FakeVideo } => {
     const video = new FakeVideo(url, { ...this.defaults, ...(this.queued.shift() ?? {}) });
     this.created.push(video);
-    return video;
+    return boundFake(video);
   };
 
   get last(): FakeVideo | undefined {

@@ -5,24 +5,49 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { Navigator } from '../app/navigator';
 import { ServicesProvider, type Services } from '../app/services';
 import { systemClock, systemTimers } from '../app/timers';
+import { captureStack } from '../platform/keyboard/capture_stack';
+import { AppMusic } from '../music/current_music';
 import { paperIcon } from '../ui/icons';
 import { theme } from '../ui/theme';
 import { FakeClient } from './fake_client';
+import { FakePreferences } from './fake_preferences';
+import { fakeSystemUi } from './fake_system_ui';
+import { FakeVideos } from './fake_video';
+import { FakeWebView } from './hub_fakes';
 
 export type FakeServices = Services & {
   api: FakeClient;
   navigator: jest.Mocked<Navigator>;
   message: jest.Mock;
+  preferences: FakePreferences;
+  systemUi: ReturnType<typeof fakeSystemUi>;
 };
 
-/** Services for a component test: a scripted client, a navigator whose pages close at once, a recorded `message`. */
+/**
+ * Services for a component test: a scripted client, a navigator whose pages close at once, a
+ * recorded `message`, no music until something makes it, and fakes of the platform adapters
+ * (players and web views with stand-in views).
+ */
 export function fakeServices(overrides: Partial<Services> = {}): FakeServices {
+  const message = jest.fn();
+  const web = new FakeWebView();
   return {
     api: new FakeClient(),
+    mediaOrigin: 'https://media.example',
     navigator: { push: jest.fn(() => Promise.resolve()), replace: jest.fn(), back: jest.fn() },
-    message: jest.fn(),
+    message,
     timers: systemTimers,
     clock: systemClock,
+    music: new AppMusic({ fetchTrackUrl: async () => 'https://media.example/track', message, timers: systemTimers }),
+    systemUi: fakeSystemUi(),
+    lifecycle: { addListener: () => () => {} },
+    preferences: new FakePreferences(),
+    keyboard: captureStack(() => {}).keyboard,
+    createVideo: new FakeVideos().create,
+    createWebView: (handlers) => {
+      web.handlers = handlers;
+      return { controller: web, Surface: web.Surface };
+    },
     ...overrides,
   } as FakeServices;
 }

@@ -183,7 +183,3 @@ export class NativeVideo extends CaptionedVideo implements VideoPlayer {
     }
   }
 }
-
-export function createVideo(url: string): VideoPlayer {
-  return new NativeVideo(url);
-}

@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { CaptionCue } from './captions';
@@ -58,11 +59,7 @@ export interface VideoPlayer {
   addListener(listener: () => void): () => void;
 }
 
-/** Creates a player for a network URL that carries its own access (no headers are sent). */
-export type CreateVideo = (url: string) => VideoPlayer;
-
 export type VideoSurfaceProps = {
-  video: VideoPlayer;
   /**
    * Kept in place but not shown, e.g. under a spinner while loading. The web player needs its
    * surface mounted from the moment it is created, so hide it rather than leave it out.
@@ -71,3 +68,12 @@ export type VideoSurfaceProps = {
   /** The box the video fits into, keeping its aspect ratio, centred. */
   style?: StyleProp<ViewStyle>;
 };
+
+/** The view of one player, bound to it: each player has a component of its own. */
+export type VideoSurface = ComponentType<VideoSurfaceProps>;
+
+/** A player and its view, made together so that nothing has to find out which platform's player it holds. */
+export type BoundVideo = { player: VideoPlayer; Surface: VideoSurface };
+
+/** Creates a player for a network URL that carries its own access (no headers are sent). */
+export type CreateVideo = (url: string) => BoundVideo;

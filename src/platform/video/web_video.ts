@@ -27,11 +27,7 @@ const CHANGE_EVENTS = ['play', 'pause', 'playing', 'waiting', 'seeked', 'ratecha
  * status event; its release does nothing. So everything that matters is read from, and done on, the
  * element that the surface hands over, and what comes before the mount is kept until it arrives.
  */
-let serial = 0;
-
 export class WebVideo extends CaptionedVideo implements VideoPlayer {
-  /** Tells the surface's elements apart. */
-  readonly key = String(++serial);
   readonly player: ExpoPlayer;
   private element: HTMLVideoElement | null = null;
   private elementListeners: [string, () => void][] = [];
@@ -184,8 +180,4 @@ export class WebVideo extends CaptionedVideo implements VideoPlayer {
     if (!this.isInitialized) this.fail(openFailure(this.element?.error?.message || null));
     this.changed();
   }
-}
-
-export function createVideo(url: string): VideoPlayer {
-  return new WebVideo(url);
 }

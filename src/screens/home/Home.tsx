@@ -1,7 +1,6 @@
 import { useMemo } from 'react';
 import { useNotifier } from '../../app/notifier';
 import { useScreenState } from '../../app/services';
-import { currentMusic } from '../../music/current_music';
 import type { HomeActions } from './home_actions';
 import { _HomeState } from './home_state';
 import { HomeView } from './HomeView';
@@ -9,7 +8,7 @@ import { HomeView } from './HomeView';
 /** The first page of the stack: sign-in, then the library grid. */
 export function Home() {
   const state = useScreenState(
-    ({ api, navigator, message, timers }) => new _HomeState(api, navigator, message, timers, async () => currentMusic.snapshot?.stop()),
+    ({ api, navigator, message, timers, music }) => new _HomeState(api, navigator, message, timers, async () => music.snapshot?.stop()),
   );
   const snapshot = useNotifier(state);
   const actions = useMemo<HomeActions>(

@@ -1,7 +1,7 @@
 import { AppError } from '../../errors';
 import { BAD_ID_TEXT } from '../../api/ids';
 import * as media from '../../api/media_api';
-import { field, textOf, type Json, type Library, type ListedItem } from '../../api/records';
+import { field, statusCounts, type Json, type Library, type ListedItem } from '../../api/records';
 import type { ServerClient } from '../../api/types';
 import type { Message } from '../../app/message';
 import type { Navigator } from '../../app/navigator';
@@ -221,9 +221,9 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
   showStatus = async (): Promise<void> => {
     try {
       const status = await media.status(this.client);
-      const count = (key: string) => textOf(field(status, key));
+      const { libraries, items, transcodes } = statusCounts(status);
       if (this.shown) {
-        this.message(`${count('libraries')}개 라이브러리 · ${count('items')}개 항목 · 변환 ${count('transcodes')}개`);
+        this.message(`${libraries}개 라이브러리 · ${items}개 항목 · 변환 ${transcodes}개`);
       }
     } catch (error) {
       if (this.shown) this.message(error);

@@ -4,13 +4,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { PageParams } from '../../app/navigator';
 import { useScreenState, useServices } from '../../app/services';
-import { mediaOrigin } from '../../api/instance';
-import { currentMusic } from '../../music/current_music';
-import { hardwareKeyboard } from '../../platform/keyboard';
-import { appLifecycle } from '../../platform/lifecycle';
-import { preferences } from '../../platform/preferences';
-import { systemUi } from '../../platform/system_ui';
-import { createVideo, VideoSurface } from '../../platform/video';
+import type { AppMusic } from '../../music/current_music';
 import type { PlayerActions } from './player_actions';
 import { _PlayerState } from './player_state';
 import { PlayerView } from './PlayerView';
@@ -19,8 +13,8 @@ import { SeriesChoices } from './series_choices';
 type Props = NativeStackScreenProps<PageParams, 'Player'>;
 
 /** The one place where opening a video reaches the music: its audio player pauses (none plays before the hub made one). */
-function pauseMusic(): void {
-  currentMusic.snapshot
+function pauseMusic(music: AppMusic): void {
+  music.snapshot
     ?.pause()
     .catch(() => {});
 }
@@ -30,7 +24,7 @@ export function Player({ route }: Pick<Props, 'route'>) {
   const { item, part } = route.params;
   const { navigator } = useServices();
   const state = useScreenState(
-    ({ api, navigator: nav, message, timers, clock }) =>
+    ({ api, navigator: nav, message, timers, clock, createVideo, systemUi, lifecycle, music, mediaOrigin, preferences, keyboard }) =>
       new _PlayerState(item, part, {
         server: api,
         navigator: nav,
@@ -38,15 +32,15 @@ export function Player({ route }: Pick<Props, 'route'>) {
         timers,
         createVideo,
         systemUi,
-        lifecycle: appLifecycle,
-        pauseMusic,
-        mediaOrigin: mediaOrigin(),
+        lifecycle,
+        pauseMusic: () => pauseMusic(music),
+        mediaOrigin,
         subtitleFetch: (url, init) => globalThis.fetch(url, init),
         screenWidth: () => Dimensions.get('window').width,
         preferences,
         clock,
         seriesChoices: new SeriesChoices(api, preferences, timers),
-        keyboard: hardwareKeyboard,
+        keyboard,
       }),
   );
   const actions = useMemo<PlayerActions>(
@@ -87,7 +81,7 @@ export function Player({ route }: Pick<Props, 'route'>) {
   // library into the JavaScript loaded before the first grid.
   return (
     <GestureHandlerRootView style={styles.root}>
-      <PlayerView source={state} actions={actions} Surface={VideoSurface} />
+      <PlayerView source={state} actions={actions} />
     </GestureHandlerRootView>
   );
 }

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import type { JsonRecord } from '../../api/records';
 import { Notifier } from '../../app/notifier';
-import { FakeVideo } from '../../testing/fake_video';
+import { boundFake, FakeVideo } from '../../testing/fake_video';
 import { renderWithServices } from '../../testing/render';
 import type { PlayerActions } from './player_actions';
 import { initialSnapshot, type PlayerSnapshot } from './player_model';
@@ -22,10 +22,11 @@ const SESSION: JsonRecord = { url: 'https://media.example/s.webm', session_id: '
 
 /** A started direct stream of 90 minutes, playing at 0. */
 function ready(): Partial<PlayerSnapshot> {
-  const video = new FakeVideo(String(SESSION.url), { durationMs: 5_400_000 });
+  const { player, Surface } = boundFake(new FakeVideo(String(SESSION.url), { durationMs: 5_400_000 }));
   return {
     loading: false,
-    video,
+    video: player,
+    surface: Surface,
     session: SESSION,
     hasSession: true,
     direct: true,
@@ -37,22 +38,17 @@ function ready(): Partial<PlayerSnapshot> {
   };
 }
 
-function Surface({ hidden }: { hidden?: boolean }) {
-  return <View testID={hidden ? 'surface-hidden' : 'surface'} />;
-}
-
 async function open(item: JsonRecord, patch: Partial<PlayerSnapshot> = {}) {
   const source = new Snapshots({ ...initialSnapshot({ id: 7, title: '시계', ...item }), ...patch });
   const names: (keyof PlayerActions)[] = [
     'back', 'chooseMode', 'loadTracks', 'chooseAudio', 'setSubtitle', 'chooseSpeed', 'delayDown', 'delayUp', 'openNext',
     'togglePlay', 'stepBy', 'slide', 'slideEnd', 'fullscreen', 'setAreaLayout', 'dragCaption',
     'beginSwipe', 'updateSwipe', 'endSwipe', 'cancelSwipe', 'skipBy', 'chooseSubtitleStyle', 'pictureInPicture',
-    'beginSwipe', 'updateSwipe', 'endSwipe', 'cancelSwipe', 'skipBy',
     'playNextNow', 'cancelNext', 'setAutoNext',
     'wake', 'holdStart', 'holdEnd',
   ];
   const actions = Object.fromEntries(names.map((name) => [name, jest.fn()])) as unknown as jest.Mocked<PlayerActions>;
-  renderWithServices(<PlayerView source={source} actions={actions} Surface={Surface} />);
+  renderWithServices(<PlayerView source={source} actions={actions} />);
   // The icons' font loads after the first render.
   await act(async () => {});
   return { source, actions };

@@ -5,17 +5,12 @@ import { useNotifier } from '../../app/notifier';
 import { FadingControls } from './components/FadingControls';
 import { OptionRow } from './components/OptionRow';
 import { PlaybackControls } from './components/PlaybackControls';
-import { VideoArea, type SurfaceComponent } from './components/VideoArea';
+import { VideoArea } from './components/VideoArea';
 import { useControlsShown } from './components/PictureInPicture';
 import type { PlayerViewProps } from './player_actions';
 import type { PlayerSnapshot } from './player_model';
 import { BACK_LABEL } from './player_text';
 import { countRender } from '../../app/render_count';
-
-type Props = PlayerViewProps & {
-  /** The platform's video view (a stand-in in component tests). */
-  Surface: SurfaceComponent;
-};
 
 const selectFrame = (s: PlayerSnapshot) => ({ title: s.title, isFullscreen: s.isFullscreen });
 
@@ -23,7 +18,7 @@ const selectFrame = (s: PlayerSnapshot) => ({ title: s.title, isFullscreen: s.is
  * The player screen. It reads only the title and the full-screen flag: each part below subscribes to
  * the slice it shows, so the position's updates redraw the slider, the time and the caption alone.
  */
-export function PlayerView({ source, actions, Surface }: Props) {
+export function PlayerView({ source, actions }: PlayerViewProps) {
   countRender('PlayerView');
   const { title, isFullscreen } = useNotifier(source, selectFrame);
   const insets = useSafeAreaInsets();
@@ -42,7 +37,7 @@ export function PlayerView({ source, actions, Surface }: Props) {
           />
         </Appbar.Header>
       )}
-      <VideoArea source={source} actions={actions} Surface={Surface} />
+      <VideoArea source={source} actions={actions} />
       {controlsShown ? (
         <FadingControls source={source}>
           <PlaybackControls source={source} actions={actions} />

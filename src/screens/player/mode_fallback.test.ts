@@ -62,12 +62,12 @@ function setup(outcomes: Partial<Record<PlayMode, Outcome>>, position: number | 
     message,
     timers,
     createVideo: (url) => {
-      videos.create(url);
-      const video = videos.last!;
+      const bound = videos.create(url);
+      const video = bound.player;
       const outcome = outcomes[url.split('-').pop() as PlayMode] ?? 'plays';
       if (outcome === 'unopened') queueMicrotask(() => video.failPrepare(UNDECODABLE));
       else if (outcome === 'plays') queueMicrotask(() => video.finishPrepare());
-      return video;
+      return bound;
     },
     systemUi: fakeSystemUi(),
     lifecycle: { addListener: () => () => {} },

@@ -73,7 +73,7 @@ export class PlaySessions {
     this.latestStart = startSeconds;
     const old = host.snapshot.video;
     this.unlisten();
-    host.update({ startSerial: serial, loading: true, error: null, video: null });
+    host.update({ startSerial: serial, loading: true, error: null, video: null, surface: null });
 
     let video: VideoPlayer | null = null;
     let unopened = false;
@@ -118,9 +118,10 @@ export class PlaySessions {
       // A stream that would begin at the end is not opened at all: a new session starts at 0 and ends this one.
       const watchedThrough = () => fromItemPosition && startSeconds > 0 && resumeFrom(startSeconds, knownLength(host.snapshot)) === 0;
       if (answer.mode !== 'direct' && watchedThrough()) return await this.start(0, { resume });
-      video = this.deps.createVideo(checkStreamUrl(answer));
+      const created = this.deps.createVideo(checkStreamUrl(answer));
+      video = created.player;
       // The surface mounts now: the web player gets ready only in a mounted view.
-      host.update({ video });
+      host.update({ video, surface: created.Surface });
       await this.prepareWithin(video, () => (unopened = true));
       if (!current()) {
         await video.release();

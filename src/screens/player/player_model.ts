@@ -8,7 +8,7 @@ import type { HardwareKeyboard } from '../../platform/keyboard/types';
 import type { AppLifecycle } from '../../platform/lifecycle/types';
 import type { Preferences } from '../../platform/preferences/types';
 import type { SystemUi } from '../../platform/system_ui/types';
-import type { CreateVideo, VideoPlayer } from '../../platform/video/types';
+import type { CreateVideo, VideoPlayer, VideoSurface } from '../../platform/video/types';
 import type { SelectorEntry } from './player_text';
 import type { SeriesChoices } from './series_choices';
 import type { SubtitleFetch } from './subtitle_download';
@@ -52,6 +52,8 @@ export type PlayerFields = {
   /** A subtitle choice has been made (by the rule or the user): no automatic pick any more. */
   subtitleChosen: boolean;
   video: VideoPlayer | null;
+  /** The view bound to `video`. */
+  surface: VideoSurface | null;
   /** The latest answered session request, kept whole. */
   session: PlaySession | null;
   /** The requested play mode. */
@@ -134,6 +136,7 @@ const FIELDS: PlayerFields = {
   speed: 1.0,
   subtitleChosen: false,
   video: null,
+  surface: null,
   session: null,
   mode: 'direct',
   error: null,

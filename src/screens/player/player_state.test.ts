@@ -9,7 +9,7 @@ import { deferred } from '../../testing/deferred';
 import { FakeClient, type Answer, type Call } from '../../testing/fake_client';
 import { FakeServer, reply } from '../../testing/fake_server';
 import { FakePreferences } from '../../testing/fake_preferences';
-import { FakeVideos, type FakeVideo, type FakeVideoOptions } from '../../testing/fake_video';
+import { FakeVideos, type FakeVideoOptions } from '../../testing/fake_video';
 import { fakeSystemUi } from '../../testing/fake_system_ui';
 import { captureStack } from '../../platform/keyboard/capture_stack';
 import { CONTROLS_FADE_MS } from './controls_fade';
@@ -106,13 +106,14 @@ function setup(
   client.late = true;
   const videos = new FakeVideos({ autoPrepare: options.prepare ?? true, durationMs: options.videoMs ?? 5_400_000, ...options.video });
   const create = (url: string) => {
-    const video = videos.create(url) as FakeVideo;
+    const bound = videos.create(url);
+    const video = bound.player;
     const release = video.release.bind(video);
     video.release = () => {
       log.push('release');
       return release();
     };
-    return video;
+    return bound;
   };
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
   const systemUi = fakeSystemUi(log);

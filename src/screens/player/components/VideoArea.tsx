@@ -1,9 +1,8 @@
-import { memo, useDeferredValue, useEffect, useState, type ComponentType } from 'react';
+import { memo, useDeferredValue, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useNotifier } from '../../../app/notifier';
-import type { VideoSurfaceProps } from '../../../platform/video/types';
 import type { PlayerActions, PlayerViewProps } from '../player_actions';
 import type { PlayerSnapshot } from '../player_model';
 import { previewText, RETRY_HINT } from '../player_text';
@@ -12,17 +11,14 @@ import { captionTextStyle } from './SubtitleStyleSelector';
 import { NextEpisodeOverlay } from './NextEpisodeOverlay';
 import { HoldMark } from './HoldMark';
 
-
-export type SurfaceComponent = ComponentType<VideoSurfaceProps>;
-
-const selectFace = (s: PlayerSnapshot) => ({ loading: s.loading, error: s.error, initialized: s.initialized, video: s.video });
+const selectFace = (s: PlayerSnapshot) => ({ loading: s.loading, error: s.error, initialized: s.initialized, Surface: s.surface });
 
 /**
  * The video area's four layers, bottom to top: the video (or the spinner, or the error text), the
  * gesture layer, the caption and the swipe preview.
  */
-export function VideoArea({ source, actions, Surface }: PlayerViewProps & { Surface: SurfaceComponent }) {
-  const { loading, error, initialized, video } = useNotifier(source, selectFace);
+export function VideoArea({ source, actions }: PlayerViewProps) {
+  const { loading, error, initialized, Surface } = useNotifier(source, selectFace);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     actions.setAreaLayout(width, height);
@@ -35,7 +31,7 @@ export function VideoArea({ source, actions, Surface }: PlayerViewProps & { Surf
   return (
     <View style={styles.area} onLayout={onLayout} testID="player-area">
       {/* Mounted as soon as the player exists: the web player needs its view to get ready. */}
-      {video !== null ? <Surface video={video} hidden={!ready || error !== null} style={StyleSheet.absoluteFill} /> : null}
+      {Surface !== null ? <Surface hidden={!ready || error !== null} style={StyleSheet.absoluteFill} /> : null}
       <View style={styles.centre} pointerEvents="none">
         {loading ? (
           <ActivityIndicator size="large" testID="player-spinner" />

@@ -1,0 +1,4 @@
+// The player page's chunk: the page with the video adapter that only it uses. Loaded as one, they
+// share nothing that would have to move into the code loaded at the start.
+export { Player } from '../screens/player/Player';
+export { createVideo } from '../platform/video';
