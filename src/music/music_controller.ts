@@ -172,6 +172,8 @@ export class MusicController extends Notifier<MusicSnapshot> {
    */
   private streamLoaded = false;
   private ahead: Ahead | null = null;
+  /** The music should be playing: false after a pause or a stop, whether or not the player plays just now. */
+  private intendsToPlay = false;
   private readonly sleepTimer: SleepTimer;
 
   private readonly loadAudio: () => Promise<AudioPlatform>;
@@ -195,6 +197,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
       timers: options.timers,
       clock: options.clock ?? systemClock,
       player: () => this.player,
+      paused: () => !this.intendsToPlay,
       pause: () => this.pause(),
       changed: () => this.update(),
       log: this.log,
@@ -295,6 +298,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
     if (ahead !== null) ahead.takenBy = serial;
     this.pendingStart = serial;
     this.playWhenLoaded = playWhenLoaded;
+    this.intend(playWhenLoaded);
     const current = () => serial === this.playSerial;
     try {
       await this.initialize();
@@ -430,6 +434,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
     this.playSerial += 1;
     this.pendingStart = null;
     this.streamLoaded = false;
+    this.intend(false);
     this.sleepTimer.reset();
     // Emptied first, so that the player's last state event reports nothing to the host; listeners hear it once, at the end.
     this.quietly({ queue: [] });
@@ -471,14 +476,23 @@ export class MusicController extends Notifier<MusicSnapshot> {
     if (this.pendingStart !== null) {
       // The old stream stays paused: the start under way plays its own once loaded.
       this.playWhenLoaded = true;
+      this.intend(true);
       return;
     }
-    if (this.streamLoaded) this.player?.play();
+    if (!this.streamLoaded) return;
+    this.intend(true);
+    this.player?.play();
   }
 
   async pause(): Promise<void> {
     this.playWhenLoaded = false;
+    this.intend(false);
     await this.player?.pause();
+  }
+
+  private intend(playing: boolean): void {
+    if (playing && !this.intendsToPlay) this.sleepTimer.resumed();
+    this.intendsToPlay = playing;
   }
 
   /** Pauses while playing, else resumes: the bar's and the hub page's one play/pause control. */
@@ -526,10 +540,9 @@ export class MusicController extends Notifier<MusicSnapshot> {
   }
 
   private readonly handleState = (event: AudioStateEvent): void => {
-    const resumed = event.playing && !this.snapshot.playing;
     this.update();
     this.refreshNative();
-    this.sleepTimer.check(resumed);
+    this.sleepTimer.check();
     const finished = event.processing === 'completed';
     const justFinished = finished && !this.completed;
     this.completed = finished;
@@ -544,6 +557,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
     if (this.snapshot.repeat && player !== null) {
       player.seekTo(0).catch((error: unknown) => this.log(`Audio seek failed: ${errorText(error)}`));
       if (playOn) player.play();
+      else this.intend(false);
     } else {
       void this.advance(1, playOn);
     }

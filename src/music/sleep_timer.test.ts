@@ -53,6 +53,23 @@ test('with the app\'s timers standing still (Android in the background), the pos
   expect(t.player.volume).toBe(1);
 });
 
+test('a track that ends during the fade hands the fade on to the next one, and the pause still comes', async () => {
+  const t = await playing();
+  t.controller.startSleepTimer(15);
+  t.player.position = 197;
+  t.player.emitPosition();
+  await jest.advanceTimersByTimeAsync(15 * MINUTE + 2000);
+  expect(t.player.volume).toBeCloseTo(0.6);
+  t.player.emitState(completed);
+  await settle();
+  expect(t.player.calls).toEqual([`prepare ${url(2)}`, `use ${url(2)}`, 'play']);
+  t.player.emitState({ playing: true, processing: 'ready' });
+  expect(t.player.volume).toBeCloseTo(0.6);
+  await jest.advanceTimersByTimeAsync(3100);
+  expect(t.player.calls.at(-1)).toBe('pause');
+  expect(t.player.volume).toBe(1);
+});
+
 test.each([
   ['paused before it ran out', false],
   ['resumed after it ran out while paused', true],

@@ -24,6 +24,8 @@ export type SleepTimerDeps = {
   timers: Pick<Timers, 'setTimeout' | 'clearTimeout'>;
   clock: Clock;
   player: () => StreamPlayer | null;
+  /** The music is paused on purpose (not merely between two tracks). */
+  paused: () => boolean;
   /** Pauses the music the way the user's pause does. */
   pause: () => Promise<void>;
   /** The state changed: the controller publishes it. */
@@ -70,20 +72,16 @@ export class SleepTimer {
     this.deps.changed();
   }
 
-  /**
-   * Brings the fade up to date with the clock and the player; called on every reading of the
-   * player. `resumed`: the player has just started playing after a pause.
-   */
-  check(resumed = false): void {
+  /** Brings the fade up to date with the clock and the player; called on every reading of the player. */
+  check(): void {
     const state = this.running;
     if (state === null) return;
     const player = this.deps.player();
-    const playing = player?.playing === true;
     if ('endsAt' in state) {
       const over = this.deps.clock.now() - state.endsAt;
       if (over < 0) return;
-      // Run out while the music was paused: there is nothing left to fade.
-      if (!playing || resumed) {
+      // Run out while the music was paused, or paused during the fade: nothing (more) to fade.
+      if (this.deps.paused()) {
         this.cancel();
         return;
       }
@@ -95,12 +93,18 @@ export class SleepTimer {
       this.schedule(FADE_STEP_MS);
       return;
     }
-    if (!playing || player === null) return;
+    if (player === null || !player.playing) return;
     const duration = player.duration;
     const left = duration === null ? Infinity : (duration - player.position) * 1000;
     this.setLevel(Math.min(Math.max(left / FADE_MS, 0), 1));
     // The next step on its own only during the fade; the position updates bring it there.
     if (left <= FADE_MS) this.schedule(FADE_STEP_MS);
+  }
+
+  /** The music plays again after a pause: a timer that ran out meanwhile is over, with nothing to fade. */
+  resumed(): void {
+    const state = this.running;
+    if (state !== null && 'endsAt' in state && this.deps.clock.now() >= state.endsAt) this.cancel();
   }
 
   /** The end of a track: true when this timer was waiting for it (and is over now). */
