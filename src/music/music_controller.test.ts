@@ -677,13 +677,16 @@ describe('the next track, prepared ahead', () => {
     ['a new list from the page', (t) => t.controller.updateQueue(songs(3))],
     ['shuffle switched on', (t) => t.controller.toggleShuffle()],
     ['a seek back', (t) => t.controller.seek(20_000)],
+    // Its address may have run out meanwhile.
+    ['a pause of more than ten minutes', () => jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 11 * 60_000)],
   ])('%s lets it go, and the end asks afresh', async (_name, change) => {
     const t = setup();
     await nearTheEnd(t, 3, 0, 4);
     await change(t);
-    expect(t.player.calls).toContain('discard');
     t.player.emitState(completed);
     await flush();
+    jest.restoreAllMocks();
+    expect(t.player.calls).toContain('discard');
     expect(t.requested).toEqual([1, 2, 2]);
     expect(t.player.calls.slice(-2)).toEqual([`load ${url(2)}`, 'play']);
   });

@@ -61,6 +61,8 @@ const NATIVE_REFRESH_MS = 3000;
  * play request and the start of a stream, with room for a slow network.
  */
 export const PREPARE_AHEAD_S = 6;
+/** A prepared track older than this (a long pause near the end) is asked for afresh: its address may have run out. */
+const AHEAD_MAX_AGE_MS = 10 * 60_000;
 export const BAD_QUEUE_TEXT = '곡 목록이 올바르지 않습니다.';
 export const BAD_INDEX_TEXT = '곡 위치가 올바르지 않습니다.';
 export const BAD_SEEK_TEXT = '재생 위치가 올바르지 않습니다.';
@@ -118,6 +120,8 @@ type Ahead = {
   loaded: Promise<boolean>;
   dropped: boolean;
   takenBy: number | null;
+  /** When it was asked for, ms since the epoch. */
+  at: number;
 };
 
 /** The track's title and artist for the host; either one that is neither text nor missing fails. */
@@ -175,6 +179,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
   /** The music should be playing: false after a pause or a stop, whether or not the player plays just now. */
   private intendsToPlay = false;
   private readonly sleepTimer: SleepTimer;
+  private readonly clock: Clock;
 
   private readonly loadAudio: () => Promise<AudioPlatform>;
   private readonly mediaSession: MediaSessionBridge;
@@ -193,9 +198,10 @@ export class MusicController extends Notifier<MusicSnapshot> {
     this.timers = options.timers;
     this.random = options.random;
     this.log = options.log ?? ((line) => console.debug(line));
+    this.clock = options.clock ?? systemClock;
     this.sleepTimer = new SleepTimer({
       timers: options.timers,
-      clock: options.clock ?? systemClock,
+      clock: this.clock,
       player: () => this.player,
       paused: () => !this.intendsToPlay,
       pause: () => this.pause(),
@@ -379,7 +385,15 @@ export class MusicController extends Notifier<MusicSnapshot> {
       // That track's own start fails, and says why.
       return;
     }
-    const entry: Ahead = { serial: this.playSerial, queue: this.queue, index, loaded: Promise.resolve(false), dropped: false, takenBy: null };
+    const entry: Ahead = {
+      serial: this.playSerial,
+      queue: this.queue,
+      index,
+      loaded: Promise.resolve(false),
+      dropped: false,
+      takenBy: null,
+      at: this.clock.now(),
+    };
     entry.loaded = this.fetchTrackUrl(track.id ?? null)
       .then(async (url) => {
         if (this.stale(entry)) return false;
@@ -402,7 +416,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
   private takeAhead(tracks: readonly Track[], index: number): Ahead | null {
     const ahead = this.ahead;
     if (ahead === null) return null;
-    if (!this.stale(ahead) && ahead.queue === tracks && ahead.index === index) {
+    if (!this.stale(ahead) && ahead.queue === tracks && ahead.index === index && this.clock.now() - ahead.at <= AHEAD_MAX_AGE_MS) {
       this.ahead = null;
       return ahead;
     }

@@ -56,9 +56,10 @@ test('with the app\'s timers standing still (Android in the background), the pos
 test('a track that ends during the fade hands the fade on to the next one, and the pause still comes', async () => {
   const t = await playing();
   t.controller.startSleepTimer(15);
+  await jest.advanceTimersByTimeAsync(15 * MINUTE + 2000);
   t.player.position = 197;
   t.player.emitPosition();
-  await jest.advanceTimersByTimeAsync(15 * MINUTE + 2000);
+  await settle();
   expect(t.player.volume).toBeCloseTo(0.6);
   t.player.emitState(completed);
   await settle();
