@@ -479,12 +479,19 @@ function collect(page: Page, type: string): () => Promise<Buffer[]> {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function printWeight(jsGzip: number, fontBodies: Buffer[]): void {
+  const fontBytes = fontBodies.reduce((sum, body) => sum + body.length, 0);
+  console.log(
+    `3. JavaScript loaded before the first grid: ${kb(jsGzip)} gzip (target ≤ 300 KB: ${within(jsGzip, 300 * 1024)}); fonts before the first grid: ${kb(fontBytes)} in ${fontBodies.length} file(s)`,
+  );
+}
 const within = (value: number, limit: number) => (value <= limit ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
   const world = await startWorld({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
   try {
-    // `npm run bench -- player`: figures 4 and 5 alone, for work on the player; `-- list`: figure 2 alone; `-- hub`: figure 6 alone; `-- gap`: figure 7 alone.
+    // `npm run bench -- player`: figures 4 and 5 alone, for work on the player; `-- list`: figure 2 alone; `-- hub`: figure 6 alone; `-- gap`: figure 7 alone; `-- weight`: figure 3 alone.
     if (process.argv[2] === 'hub') {
       printHub(await hubFigures(world));
       return;
@@ -511,7 +518,11 @@ async function main(): Promise<void> {
     const firstFonts = fonts();
     const jsGzip = (await firstScripts).reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
     const fontBodies = await firstFonts;
-    const fontBytes = fontBodies.reduce((sum, body) => sum + body.length, 0);
+    if (process.argv[2] === 'weight') {
+      printWeight(jsGzip, fontBodies);
+      await context.close();
+      return;
+    }
 
     const app: number[] = [];
     for (let i = 0; i < RUNS; i++) app.push(await appStart(page));
@@ -531,9 +542,7 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`1. Start with a stored sign-in to painted grid: app ${appMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)}x (median of ${RUNS})`);
     printList(list);
-    console.log(
-      `3. JavaScript loaded before the first grid: ${kb(jsGzip)} gzip (target ≤ 300 KB: ${within(jsGzip, 300 * 1024)}); fonts before the first grid: ${kb(fontBytes)} in ${fontBodies.length} file(s)`,
-    );
+    printWeight(jsGzip, fontBodies);
     printPlayer(player);
     printHub(hub);
     printGap(gap);

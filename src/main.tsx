@@ -18,9 +18,9 @@ import { ServicesProvider, type Services } from './app/services';
 import { systemClock, systemTimers } from './app/timers';
 import { AppMusic } from './music/current_music';
 import { appLifecycle } from './platform/lifecycle';
-import { hardwareKeyboard } from './platform/keyboard';
 import { preferences } from './platform/preferences';
 import { systemUi } from './platform/system_ui';
+import type { HardwareKeyboard } from './platform/keyboard/types';
 import type { CreateVideo } from './platform/video/types';
 import type { CreateWebView } from './platform/web_view/types';
 import { Home } from './screens/home/Home';
@@ -44,10 +44,11 @@ const styles = StyleSheet.create({
   player: { flex: 1, backgroundColor: '#000' },
 });
 
-// The video and web-view adapters come with the page that uses them (src/pages/), so their
+// The video, keyboard and web-view adapters come with the page that uses them (src/pages/), so their
 // libraries stay out of the start; that page's state finds them loaded.
 let loadedVideo: CreateVideo | null = null;
 let loadedWebView: CreateWebView | null = null;
+let loadedKeyboard: HardwareKeyboard | null = null;
 
 function loaded<T>(adapter: T | null): T {
   if (adapter === null) throw new Error('adapter used before its page loaded it');
@@ -60,6 +61,7 @@ const player = lazyComponent(
   () =>
     import('./pages/player').then((chunk) => {
       loadedVideo = chunk.createVideo;
+      loadedKeyboard = chunk.hardwareKeyboard;
       return chunk.Player;
     }),
   <View style={styles.player} />,
@@ -98,6 +100,7 @@ const navigationRef = createNavigationContainerRef<PageParams>();
 
 const createVideo: CreateVideo = (url) => loaded(loadedVideo)(url);
 const createWebView: CreateWebView = (handlers) => loaded(loadedWebView)(handlers);
+const keyboard: HardwareKeyboard = { capture: (keys, listener) => loaded(loadedKeyboard).capture(keys, listener) };
 
 /** What every screen is handed. `api` is still created on its first use, by the home screen's restore. */
 const services: Services = {
@@ -115,7 +118,7 @@ const services: Services = {
   systemUi,
   lifecycle: appLifecycle,
   preferences,
-  keyboard: hardwareKeyboard,
+  keyboard,
   createVideo,
   createWebView,
 };

@@ -9,7 +9,7 @@ import type { MusicController, MusicSnapshot } from './music_controller';
 import { useNotifier } from '../app/notifier';
 import { countRender } from '../app/render_count';
 import { Menu } from '../ui/menu';
-import { SLEEP_CHOICES } from './sleep_timer';
+import { SLEEP_CHOICES } from './sleep_choices';
 
 type RowSlice = {
   shown: boolean;

@@ -5,14 +5,6 @@ import type { StreamPlayer } from '../platform/audio/types';
 /** Minutes from now, or the end of the track that plays. */
 export type SleepChoice = 15 | 30 | 45 | 60 | 'track';
 
-export const SLEEP_CHOICES: readonly { choice: SleepChoice; label: string }[] = [
-  { choice: 15, label: '15분' },
-  { choice: 30, label: '30분' },
-  { choice: 45, label: '45분' },
-  { choice: 60, label: '60분' },
-  { choice: 'track', label: '이 곡이 끝나면' },
-];
-
 /** A running sleep timer: until a moment on the clock (ms since the epoch), or until the track ends. */
 export type SleepState = Readonly<{ endsAt: number } | { atTrackEnd: true }>;
 

@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Switch, Text } from 'react-native-paper';
+import { StyleSheet, Switch, View } from 'react-native';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { useNotifier } from '../../../app/notifier';
 import { DIMMED } from '../../../ui/theme';
 import type { PlayerViewProps } from '../player_actions';
@@ -37,10 +37,18 @@ export const NextEpisodeOverlay = memo(function NextEpisodeOverlay({ source, act
 
 /** The option row's switch "다음 회차 자동 재생". */
 export function AutoNextSwitch({ on, onChange }: { on: boolean; onChange: (on: boolean) => void }) {
+  // React Native's own switch, coloured as Paper's: Paper's would bring its switch module into
+  // the code shared by every page.
+  const { colors } = useTheme();
   return (
     <View style={styles.switchRow}>
       <Text nativeID="auto-next-label">{AUTO_NEXT_LABEL}</Text>
-      <Switch value={on} onValueChange={onChange} accessibilityLabel={AUTO_NEXT_LABEL} testID="auto-next-switch" />
+      <Switch
+        value={on}
+        onValueChange={onChange}
+        trackColor={{ false: colors.surfaceVariant, true: colors.primary }}
+        thumbColor={on ? colors.onPrimary : colors.outline}
+        accessibilityLabel={AUTO_NEXT_LABEL} testID="auto-next-switch" />
     </View>
   );
 }
