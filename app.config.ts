@@ -43,8 +43,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // music's one media service is the app's own (below), in the foreground while music is
       // shown. A second service with the same intent filter would offer a second session.
       ['expo-audio', { enableBackgroundPlayback: false, recordAudioAndroid: false }],
-      // Videos pause when the app leaves the screen.
-      ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
+      // Videos pause when the app leaves the screen, unless they go on in picture-in-picture (the
+      // main activity's manifest entry).
+      ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: true }],
       ['./plugins/with_loopback_cleartext', { origins: [settings.mediaOrigin, settings.signinOrigin] }],
       // The music's media session, notification and lock-screen controls (a local module).
       './modules/sorvan-media/app.plugin.js',

@@ -1,4 +1,4 @@
-// `npm run bench`: start-up, long-list, bundle-size, player and hub CPU figures of the web build.
+// `npm run bench`: start-up, long-list, bundle-size, player, hub CPU and song-gap figures of the web build.
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { SAMPLE } from '../server/index';
@@ -355,6 +355,120 @@ async function bareAudioCpu(world: World, songId: number): Promise<number> {
   }
 }
 
+/** Songs played in a row for the gap figure: each step from one to the next is one gap. */
+const GAP_SONGS = 5;
+
+/**
+ * Installed in a page before its scripts: every media element that is played is watched, and
+ * `window.__gaps` collects the milliseconds from the end of one song (its element pausing at its
+ * end, or its "ended") to the next "playing" of any element.
+ */
+const GAP_PROBE = `(() => {
+  window.__gaps = [];
+  let endedAt = null;
+  const watched = new WeakSet();
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    if (!watched.has(this)) {
+      watched.add(this);
+      const end = () => { if (endedAt === null) endedAt = performance.now(); };
+      this.addEventListener('pause', () => { if (this.ended) end(); });
+      this.addEventListener('ended', end);
+      this.addEventListener('playing', () => {
+        if (endedAt === null) return;
+        window.__gaps.push(performance.now() - endedAt);
+        endedAt = null;
+      });
+    }
+    return play.apply(this, arguments);
+  };
+})()`;
+
+const gaps = (page: Page) => page.evaluate('window.__gaps') as Promise<number[]>;
+
+async function waitForGaps(page: Page, count: number): Promise<number[]> {
+  await page.waitForFunction((n) => (window as unknown as { __gaps: number[] }).__gaps.length >= n, count, { timeout: (count + 2) * 20_000 });
+  return (await gaps(page)).slice(0, count);
+}
+
+/** The app: an album played from the hub's "전체 재생", so the hub's queue moves from song to song. */
+async function appGaps(world: World): Promise<{ gaps: number[]; songIds: number[] }> {
+  const { page, context } = await newPage(world);
+  try {
+    await page.addInitScript(GAP_PROBE);
+    await page.goto(`${world.demo.mediaOrigin}/`);
+    await signIn(page, world.demo);
+    await page.getByText('뮤직', { exact: true }).click();
+    const hub = page.frameLocator('iframe[title="ORBANE"]');
+    await hub.locator('button.album').first().click();
+    const album = hub.locator('section.view:not([hidden])');
+    const songIds = (await album.locator('button.track').evaluateAll((buttons) => buttons.map((b) => Number((b as HTMLElement).dataset.id))))
+      .slice(0, GAP_SONGS);
+    await album.locator('button.play-all').click();
+    return { gaps: await waitForGaps(page, GAP_SONGS - 1), songIds };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A page with no framework: one audio element; at each song's end it asks for the next song's session, then plays it. */
+function bareGapPage(origin: string, token: string, songIds: number[]): string {
+  return `<!doctype html><meta charset="utf-8"><body>
+<script>
+(() => {
+  const ids = ${JSON.stringify(songIds)};
+  const headers = { Authorization: 'Bearer ${token}', 'Content-Type': 'application/json' };
+  const session = (id) => fetch('${origin}/api/items/' + id + '/play', { method: 'POST', headers, body: JSON.stringify({ device: 'android', mode: 'direct' }) }).then((r) => r.json());
+  const audio = new Audio();
+  let at = 0;
+  const start = async () => {
+    const { url } = await session(ids[at]);
+    audio.src = url;
+    await audio.play();
+  };
+  audio.addEventListener('ended', () => {
+    at += 1;
+    if (at < ids.length) void start();
+  });
+  void start();
+})();
+</script>`;
+}
+
+async function bareGaps(world: World, songIds: number[]): Promise<number[]> {
+  const { page, context } = await newPage(world);
+  try {
+    const origin = world.demo.mediaOrigin;
+    const token = await world.demo.issueAccessToken();
+    await page.addInitScript(GAP_PROBE);
+    await page.route(`${origin}/bench-gap`, (route: Route) =>
+      route.fulfill({ contentType: 'text/html; charset=utf-8', body: bareGapPage(origin, token, songIds) }),
+    );
+    await page.goto(`${origin}/bench-gap`);
+    return await waitForGaps(page, songIds.length - 1);
+  } finally {
+    await context.close();
+  }
+}
+
+type GapFigures = { app: number[]; bare: number[] };
+
+async function gapFigures(world: World): Promise<GapFigures> {
+  const app = await appGaps(world);
+  return { app: app.gaps, bare: await bareGaps(world, app.songIds) };
+}
+
+function printGap(gap: GapFigures): void {
+  const app = median(gap.app);
+  const bare = median(gap.bare);
+  const ratio = app / bare;
+  const all = (values: number[]) => values.map((value) => value.toFixed(0)).join(', ');
+  console.log(
+    `7. Gap from the end of one song to the first audio of the next (hub queue, ${gap.app.length} gaps): app ${app.toFixed(0)} ms (${all(gap.app)}), ` +
+      `bare page asking for the next session at the end ${bare.toFixed(0)} ms (${all(gap.bare)}); ratio ${ratio.toFixed(2)}x (target ≤ 0.3x: ${within(ratio, 0.3)}; ≤ 150 ms: ${within(app, 150)}) (medians)`,
+  );
+}
+
 /** What the page fetched of one kind up to now (scripts, fonts): the bodies, once all have arrived. */
 function collect(page: Page, type: string): () => Promise<Buffer[]> {
   const bodies: Promise<Buffer | null>[] = [];
@@ -365,14 +479,25 @@ function collect(page: Page, type: string): () => Promise<Buffer[]> {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function printWeight(jsGzip: number, fontBodies: Buffer[]): void {
+  const fontBytes = fontBodies.reduce((sum, body) => sum + body.length, 0);
+  console.log(
+    `3. JavaScript loaded before the first grid: ${kb(jsGzip)} gzip (target ≤ 300 KB: ${within(jsGzip, 300 * 1024)}); fonts before the first grid: ${kb(fontBytes)} in ${fontBodies.length} file(s)`,
+  );
+}
 const within = (value: number, limit: number) => (value <= limit ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
   const world = await startWorld({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
   try {
-    // `npm run bench -- player`: figures 4 and 5 alone, for work on the player; `-- list`: figure 2 alone; `-- hub`: figure 6 alone.
+    // `npm run bench -- player`: figures 4 and 5 alone, for work on the player; `-- list`: figure 2 alone; `-- hub`: figure 6 alone; `-- gap`: figure 7 alone; `-- weight`: figure 3 alone.
     if (process.argv[2] === 'hub') {
       printHub(await hubFigures(world));
+      return;
+    }
+    if (process.argv[2] === 'gap') {
+      printGap(await gapFigures(world));
       return;
     }
     if (process.argv[2] === 'player' || process.argv[2] === 'list') {
@@ -393,7 +518,11 @@ async function main(): Promise<void> {
     const firstFonts = fonts();
     const jsGzip = (await firstScripts).reduce((sum, body) => sum + gzipSync(body, { level: 9 }).length, 0);
     const fontBodies = await firstFonts;
-    const fontBytes = fontBodies.reduce((sum, body) => sum + body.length, 0);
+    if (process.argv[2] === 'weight') {
+      printWeight(jsGzip, fontBodies);
+      await context.close();
+      return;
+    }
 
     const app: number[] = [];
     for (let i = 0; i < RUNS; i++) app.push(await appStart(page));
@@ -406,17 +535,17 @@ async function main(): Promise<void> {
     const list = await longList(page, world.demo.mediaOrigin);
     await context.close();
     const hub = await hubFigures(world);
+    const gap = await gapFigures(world);
 
     const appMs = median(app);
     const bareMs = median(bare);
     console.log('');
     console.log(`1. Start with a stored sign-in to painted grid: app ${appMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)}x (median of ${RUNS})`);
     printList(list);
-    console.log(
-      `3. JavaScript loaded before the first grid: ${kb(jsGzip)} gzip (target ≤ 300 KB: ${within(jsGzip, 300 * 1024)}); fonts before the first grid: ${kb(fontBytes)} in ${fontBodies.length} file(s)`,
-    );
+    printWeight(jsGzip, fontBodies);
     printPlayer(player);
     printHub(hub);
+    printGap(gap);
   } finally {
     await stopWorld(world);
   }

@@ -239,3 +239,135 @@ describe('player', () => {
     });
   });
 });
+
+describe('player: subtitle look, picture-in-picture, wide screens', () => {
+  type Caption = { size: string; color: string; background: string; width: number; height: number };
+  const caption = () =>
+    page.getByTestId('player-caption').filter({ visible: true }).evaluate((e) => {
+      const style = getComputedStyle(e);
+      const box = e.getBoundingClientRect();
+      return { size: style.fontSize, color: style.color, background: style.backgroundColor, width: box.width, height: box.height };
+    }) as Promise<Caption>;
+  const captionUntil = async (condition: (c: Caption) => boolean, what: string) => {
+    let last: Caption | null = null;
+    await untilDefault(async () => condition((last = await caption())), `${what} (${JSON.stringify(last)})`);
+  };
+  const chooseStyle = async (label: string) => {
+    await shown('subtitle-style-selector').click();
+    await page.getByRole('menuitem', { name: label, exact: true }).click();
+  };
+  const playFilm = async () => {
+    await shown('play-button').click();
+    await videoUntil(playing, 'the film');
+    await shown('player-caption').getByText(/[가-힣]/).waitFor();
+  };
+
+  test('"자막 스타일" changes the caption at once, and the next player on this device keeps it', async (t) => {
+    await step(t, async () => {
+      // A work's page has an address of its own.
+      await page.goto(`${world.demo.mediaOrigin}/items/${FILM}`);
+      await shown('detail-title').getByText(titleOf(FILM)).waitFor();
+      await playFilm();
+      // Nobody chose yet: the caption as it always was.
+      await captionUntil((c) => c.size === '22px' && c.color === 'rgb(255, 255, 255)' && c.background === 'rgba(0, 0, 0, 0)', 'the usual caption');
+      mkdirSync(RESULTS, { recursive: true });
+      const looks: [string, (c: Caption) => boolean][] = [
+        ['아주 크게', (c) => c.size === '34px'],
+        ['노란색', (c) => c.color === 'rgb(255, 225, 77)'],
+        ['반투명 상자', (c) => c.background === 'rgba(0, 0, 0, 0.6)'],
+        ['작게', (c) => c.size === '18px'],
+        ['없음', (c) => c.background === 'rgba(0, 0, 0, 0)'],
+      ];
+      for (const [label, shows] of looks) {
+        await chooseStyle(label);
+        await captionUntil(shows, `the caption after "${label}"`);
+        // Hangul has drawn: a line of Korean text has a real height at every size.
+        const { height } = await caption();
+        assert.ok(height >= 18, `caption ${height}px high after "${label}"`);
+        await page.screenshot({ path: join(RESULTS, `subtitle-style-${label.replace(/ /g, '')}.png`) });
+      }
+      await chooseStyle('크게');
+      await chooseStyle('반투명 상자');
+
+      await shown('player-back').click();
+      await shown('play-button').waitFor();
+      await playFilm();
+      await captionUntil((c) => c.size === '28px' && c.color === 'rgb(255, 225, 77)' && c.background === 'rgba(0, 0, 0, 0.6)', 'the kept look');
+      assert.deepEqual(
+        await page.evaluate(`['Size', 'Background', 'Colour'].map((part) => localStorage.getItem('sorvan.preferences.player.subtitle' + part))`),
+        ['large', 'box', 'yellow'],
+      );
+      // Back to the look the other tests expect.
+      await chooseStyle('보통');
+      await chooseStyle('그림자');
+      await chooseStyle('흰색');
+    });
+  });
+
+  test('picture-in-picture: the button opens the window; a hidden page plays on and reports; closing the window ends the player', async (t) => {
+    await step(t, async () => {
+      await shown('pip-button').click();
+      await untilDefault(() => page.evaluate('document.pictureInPictureElement !== null') as Promise<boolean>, 'the window');
+      await shown('pip-cover').waitFor();
+      assert.equal(await shown('player-slider').count(), 0);
+      await page.screenshot({ path: join(RESULTS, 'player-pip.png') });
+
+      // What a browser does as the user goes to another tab.
+      const visibility = (state: string) =>
+        page.evaluate(`(() => {
+          Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
+          document.dispatchEvent(new Event('visibilitychange'));
+        })()`);
+      const mark = sent.length;
+      await visibility('hidden');
+      await until(() => sentSince(mark, 'POST', /\/progress$/).length >= 2, 'the report on leaving and the next one', 20_000);
+      assert.equal((await video()).paused, false);
+
+      // The window's close button while the page is hidden.
+      await page.evaluate('document.exitPictureInPicture()');
+      await shown('detail-title').getByText(titleOf(FILM)).waitFor();
+      await until(() => sentSince(mark, 'DELETE', /^\/api\/play\//).length === 1, 'the end of the session');
+      await visibility('visible');
+    });
+  });
+
+  test('wide screens: from 840 px the art stands beside the text and the option row keeps to one line', async (t) => {
+    await step(t, async () => {
+      const art = page.getByTestId('detail-art').filter({ visible: true });
+      const besideArt = async () => {
+        const a = (await art.boundingBox())!;
+        const b = (await shown('play-button').boundingBox())!;
+        return b.x >= a.x + a.width && b.y < a.y + a.height;
+      };
+      for (const [width, beside] of [[839, false], [840, true], [390, false], [1280, true]] as const) {
+        await page.setViewportSize({ width, height: 844 });
+        await untilDefault(async () => (await besideArt()) === beside, `the art ${beside ? 'beside' : 'above'} the text at ${width} px`);
+        await page.screenshot({ path: join(RESULTS, `detail-${width}.png`) });
+      }
+
+      await shown('play-button').click();
+      await videoUntil(playing, 'the film');
+      await shown('streams-button').click();
+      await shown('audio-selector').waitFor();
+      const rows = async () => {
+        const tops = await Promise.all(
+          ['mode-selector', 'streams-button', 'audio-selector', 'subtitle-selector', 'speed-selector', 'delay-up', 'subtitle-style-selector'].map(
+            async (id) => {
+              const box = (await shown(id).boundingBox())!;
+              return Math.round((box.y + box.height / 2) / 8);
+            },
+          ),
+        );
+        return new Set(tops).size;
+      };
+      assert.equal(await rows(), 1);
+      await page.screenshot({ path: join(RESULTS, 'player-wide.png') });
+      await page.setViewportSize({ width: 390, height: 844 });
+      await untilDefault(async () => (await rows()) > 1, 'the row wrapping on a phone');
+      await page.screenshot({ path: join(RESULTS, 'player-phone-options.png') });
+      await page.setViewportSize({ width: 1280, height: 900 });
+      await shown('player-back').click();
+    });
+  });
+});

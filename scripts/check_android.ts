@@ -38,6 +38,8 @@ const BLOCKED_PERMISSIONS = [
 ];
 
 const MEDIA_MODULE = 'net.orbane.sorvanmedia.SorvanMediaModule';
+// Hands the activity's hardware keys to the player; found by autolinking by its name and import.
+const MEDIA_PACKAGE = 'net.orbane.sorvanmedia.SorvanMediaPackage';
 const MEDIA_SERVICE = 'net.orbane.sorvanmedia.SorvanMediaService';
 const SESSION_SERVICE_ACTION = 'androidx.media3.session.MediaSessionService';
 
@@ -79,7 +81,7 @@ function prebuild(project: string): string {
   return run(project, 'expo prebuild', [join(root, 'node_modules/expo/bin/cli'), 'prebuild', '-p', 'android', '--no-install']);
 }
 
-type LinkedProject = { sourceDir?: string; modules?: { classifier?: string }[] };
+type LinkedProject = { sourceDir?: string; modules?: { classifier?: string }[]; packages?: string[] };
 type LinkedPackage = { packageName: string; projects?: LinkedProject[] };
 
 /** The Android projects of the Expo modules, as Gradle's autolinking will find them. */
@@ -134,6 +136,7 @@ async function checkProject(project: string, output: string, linked: LinkedProje
   check(!/userInterfaceStyle/.test(output), `prebuild warns about the interface style:\n${output}`);
   const modules = linked.flatMap((p) => (p.modules ?? []).map((m) => m.classifier ?? ''));
   check(modules.includes(MEDIA_MODULE), `${MEDIA_MODULE} (modules/sorvan-media) is not linked`);
+  check(linked.some((p) => p.packages?.includes(MEDIA_PACKAGE)), `${MEDIA_PACKAGE} (the player's hardware keys) is not linked`);
 
   const res = join(project, 'android/app/src/main/res');
   const manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -148,6 +151,14 @@ async function checkProject(project: string, output: string, linked: LinkedProje
     .filter((filter) => children(filter, 'category').some((c) => attr(c, 'android:name') === 'android.intent.category.BROWSABLE'))
     .flatMap((filter) => children(filter, 'data').map((data) => attr(data, 'android:scheme')));
   check(schemes.includes(SETTINGS.SORVAN_APP_ID), `the main activity does not open "${SETTINGS.SORVAN_APP_ID}:" links`);
+
+  // The player's picture-in-picture: the system opens its window only for an activity that says it
+  // may, and the activity must ride out the window's size changes without being recreated.
+  const main = children(application, 'activity').find((activity) => attr(activity, 'android:name') === '.MainActivity');
+  check(attr(main, 'android:supportsPictureInPicture') === 'true', 'the main activity does not support picture-in-picture');
+  const changes = (attr(main, 'android:configChanges') ?? '').split('|');
+  const missing = ['screenSize', 'smallestScreenSize', 'screenLayout', 'orientation'].filter((change) => !changes.includes(change));
+  check(missing.length === 0, `the main activity is recreated on a picture-in-picture resize (configChanges lacks ${missing.join(', ')})`);
 
   const permissions = children(manifest.manifest, 'uses-permission');
   const requested = permissions.filter((p) => attr(p, 'tools:node') !== 'remove').map((p) => attr(p, 'android:name') ?? '');
@@ -235,7 +246,7 @@ async function main(): Promise<void> {
     console.error(`Android build configuration:\n- ${failures.join('\n- ')}`);
     process.exit(1);
   }
-  console.log('Android build configuration: patches, manifest, permissions, one media service, clear-text rule and style as expected.');
+  console.log('Android build configuration: patches, manifest, permissions, one media service, picture-in-picture, clear-text rule and style as expected.');
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Generates the demo server's sample media into server/media/: a long clock video with two
-# audio streams, a short episode series, WebVTT subtitles, a few tone songs, and the
-# manifest (durations and key frame times) that the server reads instead of probing.
+# audio streams, a short episode series, a short MPEG-2 clock in MPEG-TS that browsers cannot
+# open, WebVTT subtitles, a few tone songs, and the manifest (durations and key frame times)
+# that the server reads instead of probing.
 # The outputs are committed, so only whoever changes them needs ffmpeg and ffprobe.
 set -euo pipefail
 
@@ -58,6 +59,16 @@ for n in $(seq 1 "$EPISODES"); do
     "$OUT/episode-$n.webm"
 done
 
+# A file for the player's change of mode: MPEG-2 video and MP2 sound in MPEG-TS, which a browser
+# cannot open at all, while the server's conversion of it plays. Time stamps start at 0.
+ff -f lavfi -i "color=c=0x557733:s=320x180:r=$FPS:d=$EPISODE_SECONDS" -f lavfi -i "color=c=0xe5a00d:s=24x24:r=$FPS:d=$EPISODE_SECONDS" \
+  -f lavfi -i "aevalsrc=exprs='0.2*sin(2*PI*520*t)*lt(mod(t,1),0.1)':s=48000:d=$EPISODE_SECONDS" \
+  -filter_complex "[0:v]hue=h=t*2[bg];[bg][1:v]overlay=x='mod(t*40,W)':y=H-34[o];\
+[o]drawtext=fontfile=$FONT:text='%{pts\:hms}':fontsize=34:fontcolor=white:x=(w-tw)/2:y=58,\
+drawtext=fontfile=$FONT:text='MPEG-2  frame %{n}':fontsize=14:fontcolor=white@0.85:x=(w-tw)/2:y=18[v]" \
+  -map "[v]" -map 2:a -c:v mpeg2video -q:v 20 -g "$GOP" -bf 0 -c:a mp2 -b:a 32k -ac 1 \
+  -metadata:s:a:0 language=kor -metadata:s:a:0 title='한국어' -muxdelay 0 -muxpreload 0 -f mpegts "$OUT/mpeg2.m2t"
+
 # Songs: notes of a pentatonic scale, two per second, each faded in and out (no clicks).
 SCALE="if(eq(ld(0),0),0,if(eq(ld(0),1),2,if(eq(ld(0),2),4,if(eq(ld(0),3),7,if(eq(ld(0),4),9,12)))))"
 for n in $(seq 1 "$SONGS"); do
@@ -95,7 +106,7 @@ done
 {
   printf '{\n'
   first=1
-  for file in "$OUT"/*.webm; do
+  for file in "$OUT"/*.webm "$OUT"/*.m2t; do
     name="$(basename "$file")"
     duration="$(ffprobe -v error -show_entries format=duration -of csv=p=0 "$file")"
     keys="$(ffprobe -v error -select_streams v:0 -show_entries packet=pts_time,flags -of csv=p=0 "$file" |

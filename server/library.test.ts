@@ -89,7 +89,7 @@ describe('list queries', () => {
     [`limit=60&offset=0&library=${SAMPLE.musicLibrary}`, 10],
     [`limit=60&offset=0&library=${SAMPLE.exactly60Library}`, 60],
     [`limit=60&offset=60&library=${SAMPLE.exactly60Library}`, 0],
-    [`limit=60&offset=60&library=${SAMPLE.filmLibrary}`, 30],
+    [`limit=60&offset=60&library=${SAMPLE.filmLibrary}`, 31], // 90 films and the MPEG-2 sample
     ['limit=60&offset=0&q=blue+HOUR', 1],
     ['limit=60&offset=0&q=%EC%95%A8%EB%B2%94', 10], // "앨범": the albums
   ])('%s gives %i works', (text, count) => {

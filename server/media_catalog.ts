@@ -45,6 +45,15 @@ function loadManifest(): Manifest {
 const VIDEO: StreamInfo = { index: 0, type: 'video', codec: 'vp9', language: null, title: null };
 const KOREAN_AUDIO: StreamInfo = { index: 1, type: 'audio', codec: 'opus', language: 'kor', title: '한국어' };
 
+/** The file that browsers cannot open: MPEG-2 video and MP2 sound in MPEG-TS. */
+export const UNDECODABLE_FILE = 'mpeg2.m2t';
+/** The part codec that names it in the sample library. */
+export const UNDECODABLE_CODEC = 'mpeg2video';
+const UNDECODABLE_STREAMS: StreamInfo[] = [
+  { index: 0, type: 'video', codec: UNDECODABLE_CODEC, language: null, title: null },
+  { index: 1, type: 'audio', codec: 'mp2', language: 'kor', title: '한국어' },
+];
+
 function featureStreams(): StreamInfo[] {
   return [
     VIDEO,
@@ -71,14 +80,14 @@ export class MediaCatalog {
 
   constructor(data: SampleData = buildSampleData(), manifest: Manifest = loadManifest()) {
     this.data = data;
-    const add = (name: string, audioOnly: boolean, streams: StreamInfo[]) => {
+    const add = (name: string, audioOnly: boolean, streams: StreamInfo[], contentType = audioOnly ? 'audio/webm' : 'video/webm') => {
       const entry = manifest[name];
       if (!entry) throw new Error(`server/media/manifest.json has no entry for ${name}; run scripts/make_media.sh`);
       const keyframes = entry.keyframes.map((time) => Math.round(time * 1000) / 1000);
       this.files.set(name, {
         name,
         audioOnly,
-        contentType: audioOnly ? 'audio/webm' : 'video/webm',
+        contentType,
         duration: entry.duration,
         keyframes,
         streams,
@@ -89,6 +98,7 @@ export class MediaCatalog {
     for (let n = 1; n <= SONG_COUNT; n += 1) {
       add(`song-${n}.webm`, true, [{ index: 0, type: 'audio', codec: 'opus', language: null, title: null }]);
     }
+    add(UNDECODABLE_FILE, false, UNDECODABLE_STREAMS, 'video/mp2t');
   }
 
   file(name: string): MediaFile | null {
@@ -106,7 +116,8 @@ export class MediaCatalog {
 
   /**
    * The file behind a part: the episodes of the sample series each have their own short
-   * video, sound-only parts are songs, and every other video part is the long feature.
+   * video, sound-only parts are songs, an MPEG-2 part is the file browsers cannot open, and
+   * every other video part is the long feature.
    */
   fileFor(itemId: number, part: JsonObject): MediaFile {
     const item = this.sampleItem(itemId);
@@ -114,6 +125,7 @@ export class MediaCatalog {
       const album = item?.parentId === null || item?.parentId === undefined ? 0 : item.parentId;
       return this.song((item?.number ?? 1) + album);
     }
+    if (part.video_codec === UNDECODABLE_CODEC) return this.files.get(UNDECODABLE_FILE)!;
     if (item?.parentId === SAMPLE.seriesWithEpisodes && item.number !== null && item.number <= EPISODE_COUNT) {
       return this.files.get(`episode-${item.number}.webm`)!;
     }

@@ -111,6 +111,28 @@ describe('play sessions', () => {
     expect([auto.mode, auto.offset]).toEqual(['remux', 70.007]);
   });
 
+  ffmpegTest('the MPEG-2 sample: the file itself and its stream copy are MPEG-TS, its conversion is WebM', async () => {
+    const call = api(withFfmpeg);
+    const seen: [unknown, string | null, string][] = [];
+    for (const mode of ['direct', 'remux', 'transcode']) {
+      const { json } = await call('POST', `/api/items/${SAMPLE.undecodable}/play`, playBody(mode, 5));
+      const reader = (await fetch(json.url as string)).body!.getReader();
+      const stream = await fetch(json.url as string, { method: 'HEAD' });
+      const { value } = await reader.read();
+      await reader.cancel();
+      // 0x47: an MPEG-TS packet; 0x1a: the EBML of a WebM stream.
+      seen.push([json.mode, stream.headers.get('content-type'), value![0].toString(16)]);
+      await call('DELETE', `/api/play/${json.session_id}`);
+    }
+    expect(seen).toEqual([
+      ['direct', 'video/mp2t', '47'],
+      ['remux', 'video/mp2t', '47'],
+      ['transcode', 'video/webm', '1a'],
+    ]);
+    const tracks = (await call('GET', `/api/items/${SAMPLE.undecodable}/tracks?part=null`)).json;
+    expect(tracks.streams).toMatchObject([{ type: 'video', codec: 'mpeg2video' }, { type: 'audio', codec: 'mp2' }]);
+  });
+
   test('a song is a direct whole file with no session to end', async () => {
     const { json } = await api(withFfmpeg)('POST', `/api/items/${SAMPLE.metadataEmpty * 100 + 1}/play`, { device: 'android', mode: 'direct' });
     expect(json).toMatchObject({ mode: 'direct', offset: 0, session_id: null, ticket: null });

@@ -31,8 +31,19 @@ export type PlaybackOptions = {
 type Mode = 'auto' | 'direct' | 'remux' | 'transcode';
 const MODES: readonly string[] = ['auto', 'direct', 'remux', 'transcode'];
 
+/** What a non-direct stream is written as. */
+type Container = { format: string; extension: string; contentType: string };
+const WEBM: Container = { format: 'webm', extension: 'webm', contentType: 'video/webm' };
+const MPEG_TS: Container = { format: 'mpegts', extension: 'm2t', contentType: 'video/mp2t' };
+
+/** A stream copy keeps the codecs, so it stays in a container that holds them: WebM, or MPEG-TS for an MPEG-TS file. */
+function copyContainer(file: MediaFile): Container {
+  return file.contentType === MPEG_TS.contentType ? MPEG_TS : WEBM;
+}
+
 type Conversion = {
   process: ChildProcess | null;
+  container: Container;
   /** Where the finished stream lies. */
   path: string;
   /** A conversion's bytes so far, while it runs (a stream copy is written by ffmpeg itself). */
@@ -185,7 +196,7 @@ export class Playback {
         this.end(session.id);
         throw error;
       }
-      url = `${this.options.origin}/stream/${session.id}/stream.webm?ticket=${session.ticket}`;
+      url = `${this.options.origin}/stream/${session.id}/stream.${session.conversion!.container.extension}?ticket=${session.ticket}`;
     } else {
       this.sessions.set(session.id, session);
     }
@@ -259,13 +270,14 @@ export class Playback {
 
   /** A stream copy from the key frame at `offset`, written whole before the answer. */
   private copy(ffmpeg: string, session: Session, offset: number, audio: number | null): Promise<void> {
-    const path = join(this.outputDir(), `${session.id}.webm`);
+    const container = copyContainer(session.file);
+    const path = join(this.outputDir(), `${session.id}.${container.extension}`);
     // Asked for a moment just after the key frame, ffmpeg starts the copy at that key frame;
     // asked for the key frame itself, it may take the one before.
     const seek = offset >= FILE_START ? ['-ss', seconds(offset + FILE_START)] : [];
     const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...seek, '-i', join(MEDIA_DIR, session.file.name),
-      '-map', '0:v:0', '-map', this.audioMap(audio), '-c', 'copy', '-f', 'webm', path];
-    const conversion: Conversion = { process: null, path, chunks: [], size: 0, finished: false, failed: false, followers: new Set() };
+      '-map', '0:v:0', '-map', this.audioMap(audio), '-c', 'copy', '-f', container.format, path];
+    const conversion: Conversion = { process: null, container, path, chunks: [], size: 0, finished: false, failed: false, followers: new Set() };
     session.conversion = conversion;
     return new Promise((resolve, reject) => {
       const child = spawn(ffmpeg, args, { stdio: ['ignore', 'ignore', 'ignore'] });
@@ -300,7 +312,7 @@ export class Playback {
       // The file's own length tags would tell players a length that this stream lacks.
       '-c:a', 'libopus', '-b:a', '32k', '-map_metadata', '-1', '-f', 'webm', 'pipe:1'];
     const path = join(this.outputDir(), `${session.id}.webm`);
-    const conversion: Conversion = { process: null, path, chunks: [], size: 0, finished: false, failed: false, followers: new Set() };
+    const conversion: Conversion = { process: null, container: WEBM, path, chunks: [], size: 0, finished: false, failed: false, followers: new Set() };
     session.conversion = conversion;
     return new Promise((resolve, reject) => {
       const child = spawn(ffmpeg, args, { stdio: ['ignore', 'pipe', 'ignore'] });
@@ -368,7 +380,7 @@ export class Playback {
     serveFile(req, res, join(MEDIA_DIR, file.name), { 'Content-Type': file.contentType, 'Cache-Control': 'private, max-age=86400' });
   }
 
-  /** GET /stream/{session_id}/stream.webm?ticket=...: the stream of a session that is not "direct". */
+  /** GET /stream/{session_id}/stream.webm (or .m2t)?ticket=...: the stream of a session that is not "direct". */
   serveStream(req: IncomingMessage, res: ServerResponse, url: URL, id: string): void {
     const conversion = this.sessionFor(id, url.searchParams.get('ticket'))?.conversion ?? null;
     if (!conversion || conversion.failed) {
@@ -376,11 +388,11 @@ export class Playback {
       return;
     }
     if (conversion.finished) {
-      serveFile(req, res, conversion.path, { 'Content-Type': 'video/webm', 'Cache-Control': 'no-store' });
+      serveFile(req, res, conversion.path, { 'Content-Type': conversion.container.contentType, 'Cache-Control': 'no-store' });
       return;
     }
     // Still being made: its length is not known yet, so it goes out whole, as it grows.
-    res.writeHead(200, { 'Content-Type': 'video/webm', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+    res.writeHead(200, { 'Content-Type': conversion.container.contentType, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
     if (req.method === 'HEAD') {
       res.end();
       return;
@@ -445,13 +457,13 @@ export function playbackRoutes(playback: Playback): RouteGroup {
     },
     {
       method: 'GET',
-      path: /^\/media\/(?<name>[a-z0-9-]{1,40}\.webm)$/,
+      path: /^\/media\/(?<name>[a-z0-9-]{1,40}\.(?:webm|m2t))$/,
       access: 'public',
       handler: ({ req, res, url, params }) => playback.serveMedia(req, res, url, params.name),
     },
     {
       method: 'GET',
-      path: /^\/stream\/(?<session>[A-Za-z0-9_-]{1,64})\/stream\.webm$/,
+      path: /^\/stream\/(?<session>[A-Za-z0-9_-]{1,64})\/stream\.(?:webm|m2t)$/,
       access: 'public',
       handler: ({ req, res, url, params }) => playback.serveStream(req, res, url, params.session),
     },

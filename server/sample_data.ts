@@ -1,7 +1,7 @@
 /**
  * The demo library: deterministic Korean sample data, built the same on every start.
  *
- * Ids: films 1001-1090, dramas 2001-2040, animation 3001-3060, music albums 4001-4010.
+ * Ids: films 1001-1091, dramas 2001-2040, animation 3001-3060, music albums 4001-4010.
  * A plain series' episodes are <series id> * 100 + n; a series with seasons has seasons
  * <series id> * 100 + 90 + s whose episodes are <season id> * 100 + n; an album's tracks
  * are <album id> * 100 + n. Parts are <item id> * 10 + k. People are an index into the
@@ -93,7 +93,9 @@ export type SampleData = {
  * - `yearOnly`: a film with a year and a null genre.
  * - `latinTitle`: a film with a mixed-case Latin title (for case-insensitive search).
  * - `longTitle`: a film with a very long title.
- * - `filmLibrary` (90 works), `dramaLibrary` (40), `exactly60Library` (exactly 60 works),
+ * - `undecodable`: a film whose one part is MPEG-2 in MPEG-TS, which browsers cannot open
+ *   (the player moves on to a converted mode); the last film of the list.
+ * - `filmLibrary` (91 works), `dramaLibrary` (40), `exactly60Library` (exactly 60 works),
  *   `musicLibrary` (type 8, 10 albums).
  * - `totalWorks`: every top-level work; `listedWorks`: those of the unfiltered list, which
  *   leaves out the music library's albums.
@@ -122,8 +124,9 @@ export const SAMPLE = {
   yearOnly: 1009,
   latinTitle: 1020,
   longTitle: 1030,
-  totalWorks: 200,
-  listedWorks: 190,
+  undecodable: 1091,
+  totalWorks: 201,
+  listedWorks: 191,
 } as const;
 
 /** Small seeded generator (mulberry32), so the data never changes between starts. */
@@ -477,6 +480,17 @@ export function buildSampleData(): SampleData {
     album.childIds = tracks;
     topLevel.push(id);
   }
+
+  // A film whose original a browser cannot open: playing it shows the change to a converted mode.
+  const undecodable = base(SAMPLE.undecodable, 'movie', 1, '변환 재생 예시 (MPEG-2)');
+  Object.assign(undecodable, {
+    year: 2024,
+    genre: '다큐멘터리',
+    summary: '원본은 MPEG-TS에 담긴 MPEG-2 영상이라 브라우저에서 그대로 재생할 수 없습니다. 재생하면 서버가 변환한 영상으로 바뀝니다.',
+    parts: [{ id: SAMPLE.undecodable * 10 + 1, height: 180, container: 'mpegts', video_codec: 'mpeg2video', audio_codec: 'mp2' }],
+  });
+  add(undecodable);
+  topLevel.push(undecodable.id);
 
   return {
     libraries: [

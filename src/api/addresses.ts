@@ -1,12 +1,13 @@
 import { AppError } from '../errors';
-import { templateText, type Json } from './records';
+import { templateText, type HubWebSession, type Json } from './records';
 
 /** Addresses on the media server's origin that are not requests of the server client. */
 
 export const BAD_CODE_TEXT = '허브 연결 코드가 올바르지 않습니다.';
 
-/** The hub's connect page, for the web view; the code must be a non-empty text or an integer. */
-export function hubConnectUrl(mediaOrigin: string, code: Json, section: string): string {
+/** The hub's connect page, for the web view; the session's "code" must be a non-empty text or an integer. */
+export function hubConnectUrl(mediaOrigin: string, session: HubWebSession, section: string): string {
+  const code = session.code;
   let text: string;
   if (typeof code === 'string' && code !== '') text = code;
   else if (typeof code === 'number' && Number.isSafeInteger(code)) text = String(code);

@@ -160,6 +160,19 @@ function jsonAt(value: Json, depth: number): string {
   return `{${members.join(',')}}`;
 }
 
+/** The server's counts as they are told: each in its text form, a missing one empty. */
+export type StatusCounts = Readonly<{ libraries: string; items: string; transcodes: string }>;
+
+export function statusCounts(status: ServerStatus): StatusCounts {
+  return { libraries: textOf(status.libraries), items: textOf(status.items), transcodes: textOf(status.transcodes) };
+}
+
+/** A hub track's "title" as shown; anything but text shows nothing. */
+export function trackTitle(track: Readonly<JsonRecord>): string {
+  const title = track.title;
+  return typeof title === 'string' ? title : '';
+}
+
 /** Null, missing, or a value whose text form is empty. */
 export function isEmptyValue(value: Json | undefined): boolean {
   return textOf(value) === '';

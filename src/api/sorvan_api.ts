@@ -41,6 +41,12 @@ export const TIMEOUT_TEXT = '서버 응답 시간이 초과되었습니다.';
 export const NO_TOKEN_TEXT = 'SSO 토큰을 받지 못했습니다.';
 /** Leads of the platform's failures; its own words follow in brackets. */
 export const NETWORK_TEXT = '서버에 연결하지 못했습니다.';
+
+/** The client's failures that mean the server was not reached at all (it did not answer). */
+export function isUnreachable(error: unknown): boolean {
+  return error instanceof AppError && (error.message.startsWith(NETWORK_TEXT) || error.message === TIMEOUT_TEXT);
+}
+
 export const UNREADABLE_TEXT = '서버 응답을 읽지 못했습니다.';
 export const SIGNED_OUT_ELSEWHERE_TEXT = '다른 창에서 로그아웃했습니다. 다시 로그인해주세요.';
 export const REDIRECT_TEXT = '미디어 서버가 요청을 다른 주소로 넘겼습니다. 미디어 서버가 직접 보낸 응답만 받습니다.';

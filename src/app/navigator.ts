@@ -1,5 +1,7 @@
-import { StackActions } from '@react-navigation/native';
+import { CommonActions, NavigationContext, NavigationRouteContext, StackActions } from '@react-navigation/native';
+import { useContext, useMemo, type ContextType } from 'react';
 import type { Item, ItemPart } from '../api/records';
+import { browserHistoryStep } from './linking';
 
 /** Pages of the one navigation stack, with the params each is given (JSON records only). */
 export type PageParams = {
@@ -79,4 +81,79 @@ export function createNavigator(stack: StackHandle): Navigator {
       if (stack.canGoBack()) stack.goBack();
     },
   };
+}
+
+/** The page a screen stands on, as its wiring sees it: whether it is in front, its own removal and its back. */
+export interface Page {
+  /** No other page lies over it. */
+  isInFront(): boolean;
+  /** Calls `listener` each time the page comes in front again or goes under another. Returns the remover. */
+  onFrontChange(listener: (inFront: boolean) => void): () => void;
+  /**
+   * Takes this page off the stack, whatever lies over it, once `after` (the page's own last
+   * steps) has settled; no back request is made of it, from now on.
+   */
+  remove(after?: Promise<unknown>): void;
+  /**
+   * Hands every other removal of the page (the system's back) to `handler`, which decides what to
+   * do instead. The browser's Back goes through: it has already moved the address, and refusing it
+   * would leave the address and the page apart. Returns the remover.
+   */
+  onBackRequest(handler: () => void): () => void;
+}
+
+/** Outside a navigator (a component test) the page is in front and stays there. */
+const LONE_PAGE: Page = {
+  isInFront: () => true,
+  onFrontChange: () => () => {},
+  remove: () => {},
+  onBackRequest: () => () => {},
+};
+
+type ScreenNavigation = NonNullable<ContextType<typeof NavigationContext>>;
+
+function pageOf(navigation: ScreenNavigation, key: string): Page {
+  let removing = false;
+  return {
+    isInFront: () => navigation.isFocused(),
+    onFrontChange(listener) {
+      let last = navigation.isFocused();
+      const changed = () => {
+        const now = navigation.isFocused();
+        if (now === last) return;
+        last = now;
+        listener(now);
+      };
+      const offFocus = navigation.addListener('focus', changed);
+      const offBlur = navigation.addListener('blur', changed);
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    },
+    remove(after) {
+      removing = true;
+      const take = () =>
+        navigation.dispatch((stack) => {
+          const routes = stack.routes.filter((entry) => entry.key !== key);
+          return CommonActions.reset({ ...stack, routes, index: routes.length - 1 });
+        });
+      if (after === undefined) take();
+      else void after.then(take, take);
+    },
+    onBackRequest(handler) {
+      return navigation.addListener('beforeRemove', (event) => {
+        if (removing || browserHistoryStep()) return;
+        event.preventDefault();
+        handler();
+      });
+    },
+  };
+}
+
+/** The page this component sits on. */
+export function usePage(): Page {
+  const navigation = useContext(NavigationContext);
+  const key = useContext(NavigationRouteContext)?.key;
+  return useMemo(() => (navigation === undefined || key === undefined ? LONE_PAGE : pageOf(navigation, key)), [navigation, key]);
 }

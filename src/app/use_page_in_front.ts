@@ -1,5 +1,5 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
+import { usePage } from './navigator';
 
 /**
  * True while the page this component sits on is the one in front. Pages under it stay mounted,
@@ -7,19 +7,6 @@ import { useCallback, useContext, useSyncExternalStore } from 'react';
  * always true.
  */
 export function usePageInFront(): boolean {
-  const navigation = useContext(NavigationContext);
-  const subscribe = useCallback(
-    (changed: () => void) => {
-      if (navigation === undefined) return () => {};
-      const offFocus = navigation.addListener('focus', changed);
-      const offBlur = navigation.addListener('blur', changed);
-      return () => {
-        offFocus();
-        offBlur();
-      };
-    },
-    [navigation],
-  );
-  const read = () => navigation?.isFocused() ?? true;
-  return useSyncExternalStore(subscribe, read, read);
+  const page = usePage();
+  return useSyncExternalStore(page.onFrontChange, page.isInFront, page.isInFront);
 }

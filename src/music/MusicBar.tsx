@@ -1,6 +1,5 @@
 import { lazyComponent } from '../app/lazy_component';
-import { message } from '../app/message';
-import { currentMusic } from './current_music';
+import { useServices } from '../app/services';
 import type { MusicController, MusicSnapshot } from './music_controller';
 import { useNotifier } from '../app/notifier';
 import { usePageInFront } from '../app/use_page_in_front';
@@ -12,11 +11,12 @@ const hasTrack = (snapshot: MusicSnapshot) => snapshot.track !== null;
 
 /** The music bar of the home and hub screens, over the app's one music controller once it exists. */
 export function MusicBar() {
-  const controller = useNotifier(currentMusic);
-  return controller === null ? null : <MusicBarOf controller={controller} />;
+  const { music, message } = useServices();
+  const controller = useNotifier(music);
+  return controller === null ? null : <MusicBarOf controller={controller} message={message} />;
 }
 
-function MusicBarOf({ controller }: { controller: MusicController }) {
+function MusicBarOf({ controller, message }: { controller: MusicController; message: (error: unknown) => void }) {
   const shown = useNotifier(controller, hasTrack);
   // A covered page's bar would redraw with every position update for nobody.
   const inFront = usePageInFront();

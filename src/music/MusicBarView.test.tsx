@@ -143,3 +143,32 @@ test('a long song keeps the slider cheap: the library builds no array of one ent
   expect(lengths.length).toBeGreaterThan(0);
   expect(Math.max(...lengths)).toBeLessThanOrEqual(1001);
 });
+
+test('the sleep timer: five lengths to choose from, the time left while it runs, and a press that ends it', async () => {
+  const t = mount();
+  await act(async () => {
+    void t.controller.play(songs(1), 0);
+  });
+  await act(() => t.answer(1));
+  jest.useFakeTimers();
+  try {
+    fireEvent.press(screen.getByLabelText('수면 타이머'));
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    for (const label of ['15분', '30분', '45분', '60분', '이 곡이 끝나면']) expect(screen.getByText(label)).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('30분'));
+    expect(screen.getByTestId('sleep-timer-left')).toHaveTextContent(/30:00$/);
+    await act(() => jest.advanceTimersByTimeAsync(61_000));
+    expect(screen.getByLabelText('수면 타이머 끄기, 남은 시간 28:59')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('sleep-timer-left'));
+    expect(t.controller.snapshot.sleep).toBeNull();
+    expect(screen.getByLabelText('수면 타이머')).toBeOnTheScreen();
+    // "이 곡이 끝나면" counts down what is left of the track.
+    t.player.duration = 200;
+    t.player.position = 75.2;
+    act(() => t.controller.startSleepTimer('track'));
+    act(() => t.player.emitPosition());
+    expect(screen.getByTestId('sleep-timer-left')).toHaveTextContent(/2:05$/);
+  } finally {
+    jest.useRealTimers();
+  }
+});

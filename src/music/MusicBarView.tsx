@@ -1,12 +1,15 @@
 import Slider from '@react-native-community/slider';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { Button, IconButton, Text } from 'react-native-paper';
+import { trackTitle } from '../api/records';
 import { roundHalfAwayFromZero } from '../app/rounding';
 import { ACCENT, SCHEME, theme } from '../ui/theme';
 import type { MusicController, MusicSnapshot } from './music_controller';
 import { useNotifier } from '../app/notifier';
 import { countRender } from '../app/render_count';
+import { Menu } from '../ui/menu';
+import { SLEEP_CHOICES } from './sleep_choices';
 
 type RowSlice = {
   shown: boolean;
@@ -21,10 +24,9 @@ type SliderSlice = {
 };
 
 function selectRow(snapshot: MusicSnapshot): RowSlice {
-  const title = snapshot.track?.title;
   return {
     shown: snapshot.track !== null,
-    line: snapshot.error ?? (typeof title === 'string' ? title : ''),
+    line: snapshot.error ?? (snapshot.track === null ? '' : trackTitle(snapshot.track)),
     playing: snapshot.playing,
     repeat: snapshot.repeat,
   };
@@ -98,10 +100,81 @@ const BarRow = memo(function BarRow({ controller, onError, row }: MusicBarViewPr
         aria-checked={row.repeat}
         onPress={() => controller.toggleRepeat()}
       />
+      <SleepButton controller={controller} />
       <IconButton icon="close" iconColor={iconColor} accessibilityLabel="음악 닫기" onPress={() => void controller.stop()} />
     </View>
   );
 });
+
+type SleepSlice = {
+  /** Ms since the epoch when the timer runs out; null for the end of the track. */
+  endsAt: number | null;
+  /** What is left of the track, in ms, when the timer waits for its end and its length is known. */
+  trackLeftMs: number | null;
+};
+
+function selectSleep(snapshot: MusicSnapshot): SleepSlice | null {
+  const { sleep } = snapshot;
+  if (sleep === null) return null;
+  if ('endsAt' in sleep) return { endsAt: sleep.endsAt, trackLeftMs: null };
+  // Whole seconds, so that the button redraws once a second, not with every reading.
+  const left = snapshot.durationMs > 0 ? Math.max(snapshot.durationMs - snapshot.positionMs, 0) : null;
+  return { endsAt: null, trackLeftMs: left === null ? null : Math.ceil(left / 1000) * 1000 };
+}
+
+const sameSleep = (a: SleepSlice | null, b: SleepSlice | null) =>
+  a === b || (a !== null && b !== null && a.endsAt === b.endsAt && a.trackLeftMs === b.trackLeftMs);
+
+/** "m:ss", rounded up: a timer just started reads its whole length. */
+export function timeLeftText(ms: number): string {
+  const seconds = Math.max(Math.ceil(ms / 1000), 0);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** The clock's time, read again once a second while a timer counts down on it. */
+function useNow(active: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!active) return;
+    const handle = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(handle);
+  }, [active]);
+  return now;
+}
+
+/** Offers the sleep timer's lengths; while one runs it shows the time left, and a press ends it. */
+function SleepButton({ controller }: { controller: MusicController }) {
+  const sleep = useNotifier(controller, selectSleep, sameSleep);
+  const [open, setOpen] = useState(false);
+  // Mounted afresh for each timer, so that its clock starts with it.
+  if (sleep !== null) return <SleepLeft key={sleep.endsAt ?? 'track'} controller={controller} sleep={sleep} />;
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="top"
+      anchor={
+        <IconButton
+          icon="timer-outline"
+          iconColor={theme.colors.onSurface}
+          accessibilityLabel="수면 타이머"
+          onPress={() => setOpen(true)}
+        />
+      }
+    >
+      {SLEEP_CHOICES.map(({ choice, label }) => (
+        <Menu.Item
+          key={label}
+          title={label}
+          onPress={() => {
+            setOpen(false);
+            controller.startSleepTimer(choice);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
 
 function PositionSlider({ controller, onError }: MusicBarViewProps) {
   const { positionMs, durationMs } = useNotifier(controller, selectSlider);
@@ -130,9 +203,30 @@ function PositionSlider({ controller, onError }: MusicBarViewProps) {
   );
 }
 
+function SleepLeft({ controller, sleep }: { controller: MusicController; sleep: SleepSlice }) {
+  const now = useNow(sleep.endsAt !== null);
+  const left =
+    sleep.endsAt !== null ? timeLeftText(sleep.endsAt - now) : sleep.trackLeftMs !== null ? timeLeftText(sleep.trackLeftMs) : '곡 끝';
+  return (
+    <Button
+      compact
+      icon="timer-outline"
+      textColor={ACCENT}
+      accessibilityLabel={`수면 타이머 끄기, 남은 시간 ${left}`}
+      onPress={() => controller.cancelSleepTimer()}
+      labelStyle={styles.sleepLeft}
+      testID="sleep-timer-left"
+    >
+      {left}
+    </Button>
+  );
+}
+
 const styles = StyleSheet.create({
   bar: { backgroundColor: SCHEME.surfaceContainerLowest, paddingHorizontal: 8, paddingBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center' },
   line: { flex: 1, marginLeft: 8, color: theme.colors.onSurface },
   slider: { alignSelf: 'stretch', height: 28 },
+  // Digits of one width, so that the countdown does not shift the row each second.
+  sleepLeft: { fontVariant: ['tabular-nums'], marginHorizontal: 6 },
 });

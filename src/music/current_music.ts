@@ -1,15 +1,39 @@
 import { Notifier } from '../app/notifier';
-import type { MusicController } from './music_controller';
+import type { MusicController, MusicControllerOptions } from './music_controller';
+
+/** What the app hands the music factory; the audio library and the media session the factory brings itself. */
+export type MusicDeps = Pick<MusicControllerOptions, 'fetchTrackUrl' | 'message' | 'timers'>;
+
+/** Makes the controller; it comes with the hub page's code (src/music/instance.ts). */
+export type CreateMusic = (deps: MusicDeps) => MusicController;
 
 /**
- * The music controller once something has created it (the hub, with its first page). Screens
- * that only show or stop the music read it here, so the first screen does not load the
- * controller, the media-session bridge and their libraries: without a controller nothing plays.
+ * The app's music, as the screens are given it: the one controller once it has been made, and
+ * null before (nothing plays then). Screens that only show or stop the music read the snapshot.
+ * It is made with `obtain` as the code of the page that plays (the hub) arrives, which brings the
+ * factory, so the first screen loads neither the controller nor the media-session bridge.
  */
-class CurrentMusic extends Notifier<MusicController | null> {
-  set(controller: MusicController): void {
-    this.publish(controller);
+export class AppMusic extends Notifier<MusicController | null> {
+  constructor(private readonly deps: MusicDeps) {
+    super(null);
+  }
+
+  /** The controller, for the page whose code made it (the hub). */
+  get controller(): MusicController {
+    if (this.snapshot === null) throw new Error('music used before it was made');
+    return this.snapshot;
+  }
+
+  /** The one controller, made by `create` the first time. */
+  obtain(create: CreateMusic): MusicController {
+    const made = this.snapshot ?? create(this.deps);
+    this.publish(made);
+    return made;
   }
 }
 
-export const currentMusic = new CurrentMusic(null);
+declare module '../app/services' {
+  interface Services {
+    music: AppMusic;
+  }
+}

@@ -611,3 +611,153 @@ test('notifications: repeat notifies, shuffle does not', async () => {
   expect(t.notified).toHaveBeenCalledTimes(1);
   expect(t.controller.getSnapshot()).toMatchObject({ repeat: true, shuffle: true });
 });
+
+describe('the next track, prepared ahead', () => {
+  /** Plays `length` songs from `from`, then reports a position `left` seconds before the end of a 100-second song. */
+  async function nearTheEnd(t: ReturnType<typeof setup>, length: number, from: number, left: number) {
+    const queue = songs(length);
+    await t.controller.play(queue, from);
+    t.player.emitState(ready);
+    t.player.duration = 100;
+    t.player.position = 100 - left;
+    t.player.calls.length = 0;
+    t.player.emitPosition();
+    await flush();
+    return queue;
+  }
+
+  test('is asked for and loaded a few seconds before the end, and starts at the end with no request or load', async () => {
+    const t = setup();
+    const queue = await nearTheEnd(t, 3, 0, 5.5);
+    expect(t.requested).toEqual([1, 2]);
+    expect(t.player.calls).toEqual([`prepare ${url(2)}`]);
+    t.bridge.update.mockClear();
+    t.player.emitState(completed);
+    await flush();
+    expect(t.player.calls).toEqual([`prepare ${url(2)}`, `use ${url(2)}`, 'play']);
+    expect(t.requested).toEqual([1, 2]);
+    expect(t.controller.getSnapshot()).toMatchObject({ track: queue[1], error: null });
+    expect(t.bridge.update).toHaveBeenLastCalledWith('노래 2', '가수', true, 0, 100000);
+    // The new track's own end prepares the one after it.
+    t.player.emitState(ready);
+    t.player.position = 97;
+    t.player.emitPosition();
+    await flush();
+    expect(t.requested).toEqual([1, 2, 3]);
+  });
+
+  test('is not asked for earlier, nor with repeat, which starts the same stream again', async () => {
+    const t = setup();
+    await nearTheEnd(t, 3, 0, 6.5);
+    t.controller.toggleRepeat();
+    t.player.position = 99;
+    t.player.emitPosition();
+    await flush();
+    expect(t.requested).toEqual([1]);
+    expect(t.player.calls).toEqual([]);
+  });
+
+  test('with shuffle, the position drawn ahead is the one that plays, drawn once', async () => {
+    const random = jest.fn().mockReturnValueOnce(0.9).mockReturnValue(0);
+    const t = setup({ random });
+    await t.controller.play(songs(4), 0);
+    t.controller.toggleShuffle();
+    t.player.duration = 100;
+    t.player.position = 96;
+    t.player.emitPosition();
+    await flush();
+    t.player.emitState(completed);
+    await flush();
+    expect(t.requested).toEqual([1, 4]);
+    expect(t.player.calls.slice(-2)).toEqual([`use ${url(4)}`, 'play']);
+    expect(random).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, (t: ReturnType<typeof setup>) => unknown]>([
+    ['a new list from the page', (t) => t.controller.updateQueue(songs(3))],
+    ['shuffle switched on', (t) => t.controller.toggleShuffle()],
+    ['a seek back', (t) => t.controller.seek(20_000)],
+    // Its address may have run out meanwhile.
+    ['a pause of more than ten minutes', () => jest.spyOn(Date, 'now').mockReturnValue(Date.now() + 11 * 60_000)],
+  ])('%s lets it go, and the end asks afresh', async (_name, change) => {
+    const t = setup();
+    await nearTheEnd(t, 3, 0, 4);
+    await change(t);
+    t.player.emitState(completed);
+    await flush();
+    jest.restoreAllMocks();
+    expect(t.player.calls).toContain('discard');
+    expect(t.requested).toEqual([1, 2, 2]);
+    expect(t.player.calls.slice(-2)).toEqual([`load ${url(2)}`, 'play']);
+  });
+
+  test('a seek within the last seconds keeps it, and next takes it; previous lets it go', async () => {
+    const t = setup();
+    await nearTheEnd(t, 3, 1, 5);
+    await t.controller.seek(97_000);
+    await t.controller.next(1);
+    expect(t.player.calls).toEqual([`prepare ${url(3)}`, 'seek 97', `use ${url(3)}`, 'play']);
+    t.player.emitState(ready);
+    t.player.position = 98;
+    t.player.emitPosition();
+    await flush();
+    await t.controller.next(-1);
+    expect(t.player.calls.slice(-4)).toEqual([`prepare ${url(1)}`, 'discard', `load ${url(2)}`, 'play']);
+    expect(t.requested).toEqual([2, 3, 1, 2]);
+  });
+
+  test('still loading at the end: the end waits for it instead of asking again', async () => {
+    const t = setup();
+    await t.controller.play(songs(2), 0);
+    t.player.autoLoad = false;
+    t.player.duration = 100;
+    t.player.position = 95;
+    t.player.emitPosition();
+    await flush();
+    t.player.emitState(completed);
+    await flush();
+    expect(t.player.calls.at(-1)).toBe(`prepare ${url(2)}`);
+    t.player.prepares[0].resolve();
+    await flush();
+    expect(t.player.calls.slice(-2)).toEqual([`use ${url(2)}`, 'play']);
+    expect(t.requested).toEqual([1, 2]);
+  });
+
+  test('a request that failed ahead is logged, and the end asks again as it always did', async () => {
+    const t = setup({ holdRequests: true });
+    const start = t.controller.play(songs(2), 0);
+    await t.answer(1);
+    await start;
+    t.player.duration = 100;
+    t.player.position = 95;
+    t.player.emitPosition();
+    await flush();
+    t.pending[1].settled = true;
+    t.pending[1].reject(new AppError('서버 오류 (500)'));
+    await flush();
+    expect(t.log).toHaveBeenCalledWith('Next track not prepared: Exception: 서버 오류 (500)');
+    t.player.emitState(completed);
+    await t.answer(2);
+    expect(t.requested).toEqual([1, 2, 2]);
+    expect(t.player.calls.slice(-2)).toEqual([`load ${url(2)}`, 'play']);
+    expect(t.controller.snapshot.error).toBeNull();
+  });
+
+  test('a start from the page while it is asked for lets it go; the late answer loads nothing', async () => {
+    const t = setup({ holdRequests: true });
+    const first = t.controller.play(songs(2), 0);
+    await t.answer(1);
+    await first;
+    t.player.duration = 100;
+    t.player.position = 95;
+    t.player.emitPosition();
+    const other = [{ id: 7, title: '다른 노래' }];
+    const chosen = t.controller.play(other, 0);
+    await t.answer(7);
+    await chosen;
+    await t.answer(2);
+    expect(t.player.calls.filter((call) => call.startsWith('prepare'))).toEqual([]);
+    expect(t.controller.snapshot.track).toEqual(other[0]);
+    expect(t.player.calls.slice(-2)).toEqual([`load ${url(7)}`, 'play']);
+  });
+});

@@ -3,8 +3,9 @@ import { isRecord, type Json, type JsonRecord } from '../api/records';
 import type { AudioPlatform, AudioPlayer, AudioStateEvent } from '../platform/audio/types';
 import { Notifier } from '../app/notifier';
 import { wholeMilliseconds } from '../app/rounding';
-import type { Timers } from '../app/timers';
+import { systemClock, type Clock, type Timers } from '../app/timers';
 import type { ControlHandler } from './native_media_session';
+import { SleepTimer, type SleepChoice, type SleepState } from './sleep_timer';
 
 /** One music track as the hub page sends it; keys other than "id", "title" and "artist" ride along. */
 export type Track = JsonRecord;
@@ -28,6 +29,8 @@ export type MusicSnapshot = Readonly<{
   repeat: boolean;
   shuffle: boolean;
   error: string | null;
+  /** The sleep timer, while one runs. */
+  sleep: SleepState | null;
 }>;
 
 /** What a change of the controller's state may set; the player's readings are taken as it is published. */
@@ -40,10 +43,11 @@ export type MusicControllerOptions = {
   /** Asks the server for a play session of the track with this "id" and gives its stream URL. */
   fetchTrackUrl: (id: Json) => Promise<string>;
   message: (error: unknown) => void;
-  timers: Pick<Timers, 'setInterval'>;
+  timers: Pick<Timers, 'setInterval' | 'setTimeout' | 'clearTimeout'>;
   /** Uniform in [0, 1). */
   random: () => number;
   log?: (line: string) => void;
+  clock?: Clock;
 };
 
 /** Where a command comes from: the host's media controls, or the hub page's "music-control". */
@@ -52,6 +56,13 @@ export type ControlSource = 'host' | 'page';
 type Command = (music: MusicController, value: unknown) => Promise<void> | void;
 
 const NATIVE_REFRESH_MS = 3000;
+/**
+ * Seconds before the end of a track at which the next one is asked for and loaded beside it: a
+ * play request and the start of a stream, with room for a slow network.
+ */
+export const PREPARE_AHEAD_S = 6;
+/** A prepared track older than this (a long pause near the end) is asked for afresh: its address may have run out. */
+const AHEAD_MAX_AGE_MS = 10 * 60_000;
 export const BAD_QUEUE_TEXT = '곡 목록이 올바르지 않습니다.';
 export const BAD_INDEX_TEXT = '곡 위치가 올바르지 않습니다.';
 export const BAD_SEEK_TEXT = '재생 위치가 올바르지 않습니다.';
@@ -97,6 +108,22 @@ function textOf(track: Track, key: string): string {
   return value;
 }
 
+/**
+ * The next track, asked for and loading beside the current one. `serial` is the start it follows;
+ * `takenBy` the start that plays it, once one does.
+ */
+type Ahead = {
+  serial: number;
+  queue: readonly Track[];
+  index: number;
+  /** Settles true once the stream is ready in the player, false when it failed or was let go. */
+  loaded: Promise<boolean>;
+  dropped: boolean;
+  takenBy: number | null;
+  /** When it was asked for, ms since the epoch. */
+  at: number;
+};
+
 /** The track's title and artist for the host; either one that is neither text nor missing fails. */
 function hostTexts(track: Track): { title: string; artist: string } {
   return { title: textOf(track, 'title'), artist: textOf(track, 'artist') };
@@ -119,6 +146,7 @@ const EMPTY_SNAPSHOT: MusicSnapshot = Object.freeze({
   repeat: false,
   shuffle: false,
   error: null,
+  sleep: null,
 });
 
 /**
@@ -147,12 +175,17 @@ export class MusicController extends Notifier<MusicSnapshot> {
    * emptied queue, whose audio goes on (and can be paused and played again).
    */
   private streamLoaded = false;
+  private ahead: Ahead | null = null;
+  /** The music should be playing: false after a pause or a stop, whether or not the player plays just now. */
+  private intendsToPlay = false;
+  private readonly sleepTimer: SleepTimer;
+  private readonly clock: Clock;
 
   private readonly loadAudio: () => Promise<AudioPlatform>;
   private readonly mediaSession: MediaSessionBridge;
   private readonly fetchTrackUrl: (id: Json) => Promise<string>;
   private readonly message: (error: unknown) => void;
-  private readonly timers: Pick<Timers, 'setInterval'>;
+  private readonly timers: Pick<Timers, 'setInterval' | 'setTimeout' | 'clearTimeout'>;
   private readonly random: () => number;
   private readonly log: (line: string) => void;
 
@@ -165,6 +198,16 @@ export class MusicController extends Notifier<MusicSnapshot> {
     this.timers = options.timers;
     this.random = options.random;
     this.log = options.log ?? ((line) => console.debug(line));
+    this.clock = options.clock ?? systemClock;
+    this.sleepTimer = new SleepTimer({
+      timers: options.timers,
+      clock: this.clock,
+      player: () => this.player,
+      paused: () => !this.intendsToPlay,
+      pause: () => this.pause(),
+      changed: () => this.update(),
+      log: this.log,
+    });
   }
 
   get initialized(): boolean {
@@ -183,6 +226,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
 
   /** No view draws shuffle: the flip tells no listener, and the next step and the page's next push read it. */
   toggleShuffle(): void {
+    this.dropAhead();
     this.quietly({ shuffle: !this.snapshot.shuffle });
   }
 
@@ -200,6 +244,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
       repeat: patch.repeat ?? last.repeat,
       shuffle: patch.shuffle ?? last.shuffle,
       error: patch.error !== undefined ? patch.error : last.error,
+      sleep: this.sleepTimer.state,
     });
   }
 
@@ -226,7 +271,11 @@ export class MusicController extends Notifier<MusicSnapshot> {
     }
     this.mediaSession.bind((action, position) => this.control('host', action, position));
     player.onState(this.handleState);
-    player.onPosition(() => this.update());
+    player.onPosition(() => {
+      this.update();
+      this.sleepTimer.check();
+      this.prepareNext();
+    });
     this.timers.setInterval(() => {
       if (this.queue.length > 0) this.refreshNative();
     }, NATIVE_REFRESH_MS);
@@ -237,6 +286,11 @@ export class MusicController extends Notifier<MusicSnapshot> {
    * and changes nothing. Never rejects: a failed start leaves its text in `error`.
    */
   async play(queue: unknown, at: unknown): Promise<void> {
+    await this.start(queue, at, true);
+  }
+
+  /** `play`, or with `playWhenLoaded` false a start that loads without playing (the sleep timer's end of a track). */
+  private async start(queue: unknown, at: unknown, playWhenLoaded: boolean): Promise<void> {
     let tracks: Track[];
     let index: number;
     try {
@@ -245,9 +299,12 @@ export class MusicController extends Notifier<MusicSnapshot> {
       this.message(error);
       return;
     }
+    const ahead = this.takeAhead(tracks, index);
     const serial = ++this.playSerial;
+    if (ahead !== null) ahead.takenBy = serial;
     this.pendingStart = serial;
-    this.playWhenLoaded = true;
+    this.playWhenLoaded = playWhenLoaded;
+    this.intend(playWhenLoaded);
     const current = () => serial === this.playSerial;
     try {
       await this.initialize();
@@ -266,10 +323,15 @@ export class MusicController extends Notifier<MusicSnapshot> {
       const track = this.snapshot.track!;
       // Checked before anything is asked: a title or artist that is not text fails this start only.
       hostTexts(track);
-      const url = await this.fetchTrackUrl(track.id ?? null);
+      // The prepared stream, once ready, stands in for the request and the load.
+      const swapped = ahead !== null && (await ahead.loaded) && current() && player.usePrepared();
       if (!current()) return;
-      await player.load(url);
-      if (!current()) return;
+      if (!swapped) {
+        const url = await this.fetchTrackUrl(track.id ?? null);
+        if (!current()) return;
+        await player.load(url);
+        if (!current()) return;
+      }
       this.pendingStart = null;
       this.streamLoaded = true;
       if (this.playWhenLoaded) player.play();
@@ -286,19 +348,108 @@ export class MusicController extends Notifier<MusicSnapshot> {
 
   /** Steps through the queue in a loop (+1 next, −1 previous), or draws at random with `shuffle`. */
   async next(step: number): Promise<void> {
+    await this.advance(step, true);
+  }
+
+  /** `next`; a step forward takes the track prepared ahead, whose position was decided then. */
+  private async advance(step: number, playWhenLoaded: boolean): Promise<void> {
+    if (this.queue.length === 0) return;
+    const ahead = this.ahead;
+    const index = step === 1 && ahead !== null && !this.stale(ahead) ? ahead.index : this.nextIndex(step);
+    await this.start(this.queue, index, playWhenLoaded);
+  }
+
+  private nextIndex(step: number): number {
     const length = this.queue.length;
-    if (length === 0) return;
-    const index = this.snapshot.shuffle
+    return this.snapshot.shuffle
       ? Math.min(length - 1, Math.floor(this.random() * length))
       : (((this.index + step) % length) + length) % length;
-    await this.play(this.queue, index);
+  }
+
+  /**
+   * A few seconds before the end of the track, asks for the next one (as the end of the track
+   * would: repeat and shuffle decide which) and loads it beside the current one.
+   */
+  private prepareNext(): void {
+    const player = this.player;
+    if (player === null || this.ahead !== null || this.pendingStart !== null || !this.streamLoaded || this.completed) return;
+    // With repeat the same stream starts again from zero: nothing to ask for.
+    if (this.snapshot.repeat || this.queue.length === 0) return;
+    const duration = player.duration;
+    if (duration === null || !Number.isFinite(duration) || duration - player.position > PREPARE_AHEAD_S) return;
+    const index = this.nextIndex(1);
+    const track = this.queue[index];
+    try {
+      hostTexts(track);
+    } catch {
+      // That track's own start fails, and says why.
+      return;
+    }
+    const entry: Ahead = {
+      serial: this.playSerial,
+      queue: this.queue,
+      index,
+      loaded: Promise.resolve(false),
+      dropped: false,
+      takenBy: null,
+      at: this.clock.now(),
+    };
+    entry.loaded = this.fetchTrackUrl(track.id ?? null)
+      .then(async (url) => {
+        if (this.stale(entry)) return false;
+        await player.prepare(url);
+        return !this.stale(entry);
+      })
+      .catch((error: unknown) => {
+        if (!this.stale(entry)) this.log(`Next track not prepared: ${errorText(error)}`);
+        return false;
+      });
+    this.ahead = entry;
+  }
+
+  /** Let go of, or overtaken by a start other than the one it was made for. */
+  private stale(entry: Ahead): boolean {
+    return entry.dropped || this.playSerial !== (entry.takenBy ?? entry.serial);
+  }
+
+  /** The prepared track when this start is the one it was made for; any other start lets it go. */
+  private takeAhead(tracks: readonly Track[], index: number): Ahead | null {
+    const ahead = this.ahead;
+    if (ahead === null) return null;
+    if (!this.stale(ahead) && ahead.queue === tracks && ahead.index === index && this.clock.now() - ahead.at <= AHEAD_MAX_AGE_MS) {
+      this.ahead = null;
+      return ahead;
+    }
+    this.dropAhead();
+    return null;
+  }
+
+  /** A change of what comes next (the queue, repeat, shuffle, a seek back, a stop) lets the prepared track go. */
+  private dropAhead(): void {
+    const ahead = this.ahead;
+    if (ahead === null) return;
+    ahead.dropped = true;
+    this.ahead = null;
+    this.player?.discardPrepared();
+  }
+
+  /** Starts the sleep timer (replacing a running one). */
+  startSleepTimer(choice: SleepChoice): void {
+    this.sleepTimer.start(choice);
+  }
+
+  cancelSleepTimer(): void {
+    this.sleepTimer.cancel();
   }
 
   /** Stops the audio, empties the queue and removes the host's session; overtakes a pending start. */
   async stop(): Promise<void> {
+    this.dropAhead();
     this.playSerial += 1;
     this.pendingStart = null;
     this.streamLoaded = false;
+    this.intend(false);
+    this.sleepTimer.reset();
     // Emptied first, so that the player's last state event reports nothing to the host; listeners hear it once, at the end.
     this.quietly({ queue: [] });
     try {
@@ -317,6 +468,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
   }
 
   toggleRepeat(): void {
+    this.dropAhead();
     this.update({ repeat: !this.snapshot.repeat });
   }
 
@@ -329,6 +481,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
       this.message(error);
       return;
     }
+    this.dropAhead();
     this.update({ queue: tracks, index: Math.min(Math.max(this.index, 0), Math.max(tracks.length - 1, 0)) });
   }
 
@@ -337,14 +490,23 @@ export class MusicController extends Notifier<MusicSnapshot> {
     if (this.pendingStart !== null) {
       // The old stream stays paused: the start under way plays its own once loaded.
       this.playWhenLoaded = true;
+      this.intend(true);
       return;
     }
-    if (this.streamLoaded) this.player?.play();
+    if (!this.streamLoaded) return;
+    this.intend(true);
+    this.player?.play();
   }
 
   async pause(): Promise<void> {
     this.playWhenLoaded = false;
+    this.intend(false);
     await this.player?.pause();
+  }
+
+  private intend(playing: boolean): void {
+    if (playing && !this.intendsToPlay) this.sleepTimer.resumed();
+    this.intendsToPlay = playing;
   }
 
   /** Pauses while playing, else resumes: the bar's and the hub page's one play/pause control. */
@@ -360,7 +522,10 @@ export class MusicController extends Notifier<MusicSnapshot> {
     if (this.queue.length === 0 || player === null) return;
     const duration = player.duration;
     let seconds = Math.max(positionMs, 0) / 1000;
-    if (duration !== null && Number.isFinite(duration)) seconds = Math.min(seconds, Math.max(duration, 0));
+    if (duration !== null && Number.isFinite(duration)) {
+      seconds = Math.min(seconds, Math.max(duration, 0));
+      if (duration - seconds > PREPARE_AHEAD_S) this.dropAhead();
+    }
     await player.seekTo(seconds);
   }
 
@@ -391,17 +556,24 @@ export class MusicController extends Notifier<MusicSnapshot> {
   private readonly handleState = (event: AudioStateEvent): void => {
     this.update();
     this.refreshNative();
+    this.sleepTimer.check();
     const finished = event.processing === 'completed';
     const justFinished = finished && !this.completed;
     this.completed = finished;
     // The stream a pending start is about to replace has no say in what comes next.
-    if (!justFinished || this.queue.length === 0 || this.pendingStart !== null) return;
+    if (!justFinished || this.queue.length === 0 || this.pendingStart !== null) {
+      this.prepareNext();
+      return;
+    }
+    // A sleep timer that waited for this end: the music stops here, ready to go on.
+    const playOn = !this.sleepTimer.trackEnded();
     const player = this.player;
     if (this.snapshot.repeat && player !== null) {
       player.seekTo(0).catch((error: unknown) => this.log(`Audio seek failed: ${errorText(error)}`));
-      player.play();
+      if (playOn) player.play();
+      else this.intend(false);
     } else {
-      void this.next(1);
+      void this.advance(1, playOn);
     }
   };
 }

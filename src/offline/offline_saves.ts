@@ -119,6 +119,11 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
     return { ...entry, state: entry.state === 'saving' ? 'queued' : entry.state, bytes: size };
   }
 
+  /** The name of the entry's saved art in the folder. */
+  artFile(entry: SavedEntry): string {
+    return artFileName(entry.id);
+  }
+
   /** The entry of this account for the item and part, if any. */
   entryFor(account: string, itemId: number, partId: number | null): SavedEntry | undefined {
     return this.snapshot.entries.find((e) => e.account === account && e.itemId === itemId && e.partId === partId);

@@ -1,7 +1,7 @@
 import * as media from '../api/media_api';
 import { isMarked, isRecord, seconds } from '../api/records';
 import type { Clock } from '../app/timers';
-import { isUnreachable } from './reachability';
+import { isUnreachable } from '../api/sorvan_api';
 
 /**
  * What the server held for the work when this device last heard from it. A kept report is sent

@@ -1,20 +1,27 @@
+import { createElement } from 'react';
+import { View } from 'react-native';
 import type { CaptionCue } from '../platform/video/captions';
 import { aspectOf, CaptionedVideo, openFailure, seekSeconds } from '../platform/video/captioned_video';
-import type { CreateVideo, VideoPlayer } from '../platform/video/types';
+import type { BoundVideo, VideoPlayer, VideoSurfaceProps } from '../platform/video/types';
 
 export type FakeVideoOptions = {
   /** false: `prepare` waits for `finishPrepare` or `failPrepare`. Default true (ready at once). */
   autoPrepare?: boolean;
   durationMs?: number;
+  /** The platform offers picture-in-picture (default false), and enters it by itself as the app leaves (default false). */
+  pictureInPicture?: boolean;
+  autoPictureInPicture?: boolean;
 };
 
 /** A video player with no media: a test moves its time and decides when, and whether, it gets ready. */
 export class FakeVideo extends CaptionedVideo implements VideoPlayer {
-  /** What was asked of it, in order: "seek 754322000", "offset -500", "speed 2", "track 3", "track none", "play", "pause", "release". */
+  /** What was asked of it, in order: "seek 754322000", "offset -500", "speed 2", "track 3", "track none", "play", "pause", "pip", "release". */
   readonly calls: string[] = [];
   isPlaying = false;
   positionMs = 0;
   durationMs: number;
+  canPictureInPicture: boolean;
+  autoPictureInPicture: boolean;
   private size = { width: 1920, height: 1080 };
   /** The preparation has succeeded or failed; later outcomes change nothing. */
   private settled = false;
@@ -26,6 +33,8 @@ export class FakeVideo extends CaptionedVideo implements VideoPlayer {
   ) {
     super();
     this.durationMs = options.durationMs ?? 0;
+    this.canPictureInPicture = options.pictureInPicture ?? false;
+    this.autoPictureInPicture = options.autoPictureInPicture ?? false;
     if (options.autoPrepare ?? true) this.finishPrepare();
   }
 
@@ -112,6 +121,17 @@ export class FakeVideo extends CaptionedVideo implements VideoPlayer {
     this.changed();
   }
 
+  async startPictureInPicture(): Promise<void> {
+    this.calls.push('pip');
+    if (!this.canPictureInPicture) throw new Error('NotSupportedError');
+    this.pictureInPictureChanged(true);
+  }
+
+  /** The platform's window opens (by itself, as the app leaves) or closes. */
+  setPictureInPicture(on: boolean): void {
+    this.pictureInPictureChanged(on);
+  }
+
   async release(): Promise<void> {
     this.calls.push('release');
     await super.release();
@@ -138,6 +158,14 @@ export class FakeVideo extends CaptionedVideo implements VideoPlayer {
   }
 }
 
+/** A fake player with its view, as `createVideo` gives them: the view is a plain box, marked shown or hidden. */
+export function boundFake(video: FakeVideo): BoundVideo & { player: FakeVideo } {
+  function Surface({ hidden, style }: VideoSurfaceProps) {
+    return createElement(View, { style, pointerEvents: 'none', testID: hidden ? 'surface-hidden' : 'surface' });
+  }
+  return { player: video, Surface };
+}
+
 /**
  * A `CreateVideo` that records every player it makes. Options queued with `next` apply to the
  * following creations in order; the rest get `defaults`.
@@ -153,10 +181,10 @@ export class FakeVideos {
     return this;
   }
 
-  readonly create: CreateVideo = (url) => {
+  readonly create = (url: string): BoundVideo & { player: FakeVideo } => {
     const video = new FakeVideo(url, { ...this.defaults, ...(this.queued.shift() ?? {}) });
     this.created.push(video);
-    return video;
+    return boundFake(video);
   };
 
   get last(): FakeVideo | undefined {

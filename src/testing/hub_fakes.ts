@@ -1,8 +1,10 @@
+import { createElement } from 'react';
+import { View } from 'react-native';
 import type { Json } from '../api/records';
 import type { Navigator } from '../app/navigator';
 import type { Timers } from '../app/timers';
 import { _HubScreenState } from '../screens/hub/hub_state';
-import type { WebViewController, WebViewHandlers } from '../platform/web_view/types';
+import type { WebViewController, WebViewHandlers, WebViewSurfaceProps } from '../platform/web_view/types';
 import { byRoute, FakeClient, type Answer } from './fake_client';
 import { fakeSystemUi } from './fake_system_ui';
 import { musicHarness } from './music_fakes';
@@ -44,6 +46,10 @@ export class FakeWebView implements WebViewController {
     this.backs += 1;
   }
   async unwindHistory(): Promise<void> {}
+
+  /** The page's stand-in view, kept in place while hidden as the real one is. */
+  readonly Surface = ({ hidden, style }: WebViewSurfaceProps) =>
+    createElement(View, { style: [{ flex: 1 }, hidden === true && { display: 'none' }, style], testID: 'web-view' });
 }
 
 export function fakeTimers() {
@@ -88,7 +94,7 @@ export function hubHarness({ answers = {} as Record<string, Answer>, section = '
     systemUi,
     createWebView: (handlers) => {
       web.handlers = handlers;
-      return web;
+      return { controller: web, Surface: web.Surface };
     },
   });
   /** The page posts a message: a value is sent as its JSON text, a text as it stands. */

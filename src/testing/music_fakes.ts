@@ -15,6 +15,10 @@ export class FakePlayer implements AudioPlayer {
   readonly calls: string[] = [];
   readonly loads: { url: string; resolve: () => void; reject: (error: unknown) => void }[] = [];
   stopError: Error | null = null;
+  volume = 1;
+  /** The stream loaded beside the current one, and whether it is ready; `prepares` holds its load when `autoLoad` is false. */
+  prepared: { url: string; ready: boolean } | null = null;
+  readonly prepares: { url: string; resolve: () => void; reject: (error: unknown) => void }[] = [];
   private readonly stateListeners: ((event: AudioStateEvent) => void)[] = [];
   private readonly positionListeners: (() => void)[] = [];
 
@@ -49,6 +53,36 @@ export class FakePlayer implements AudioPlayer {
   onPosition(listener: () => void): () => void {
     this.positionListeners.push(listener);
     return () => {};
+  }
+  setVolume(level: number): void {
+    this.volume = level;
+  }
+  prepare(url: string): Promise<void> {
+    this.calls.push(`prepare ${url}`);
+    const entry = { url, ready: false };
+    this.prepared = entry;
+    const ready = () => {
+      if (this.prepared === entry) entry.ready = true;
+    };
+    if (this.autoLoad) {
+      ready();
+      return Promise.resolve();
+    }
+    const answer = deferred<void>();
+    this.prepares.push({ url, resolve: () => answer.resolve(ready()), reject: answer.reject });
+    return answer.promise;
+  }
+  usePrepared(): boolean {
+    if (!this.prepared?.ready) return false;
+    this.calls.push(`use ${this.prepared.url}`);
+    this.prepared = null;
+    this.playing = false;
+    this.position = 0;
+    return true;
+  }
+  discardPrepared(): void {
+    this.calls.push('discard');
+    this.prepared = null;
   }
   emitState(event: AudioStateEvent): void {
     for (const listener of this.stateListeners) listener(event);
@@ -91,7 +125,12 @@ export function musicHarness({
     return answer.promise;
   });
   const ticks: (() => void)[] = [];
-  const timers = { setInterval: jest.fn((callback: () => void) => ticks.push(callback)) };
+  const timers = {
+    setInterval: jest.fn((callback: () => void) => ticks.push(callback)),
+    // The sleep timer's; Jest's fake timers drive them where a test installs those.
+    setTimeout: (run: () => void, ms: number) => setTimeout(run, ms),
+    clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
   const message = jest.fn();
   const log = jest.fn();
   const controller = new MusicController({ loadAudio, mediaSession: mediaSession ?? bridge, fetchTrackUrl, message, timers, random, log });

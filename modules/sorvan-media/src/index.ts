@@ -13,8 +13,12 @@ export type MediaReport = {
 /** A command from the notification, the lock screen or a headset: "play", "pause", "next", "previous" or "seek". */
 export type ControlEvent = { action: string; position?: number };
 
+/** A hardware key press the activity kept for the app (see `setKeys`), named as the web names it. */
+export type KeyEvent = { key: string };
+
 type SorvanMediaEvents = {
   onControl(event: ControlEvent): void;
+  onKey(event: KeyEvent): void;
 };
 
 declare class SorvanMediaModule extends NativeModule<SorvanMediaEvents> {
@@ -22,6 +26,8 @@ declare class SorvanMediaModule extends NativeModule<SorvanMediaEvents> {
   update(report: MediaReport): Promise<void>;
   /** Removes the media session and its notification. */
   stop(): Promise<void>;
+  /** The keys the activity keeps for the app from now on (an empty list gives them all back). */
+  setKeys(keys: string[]): void;
 }
 
 /** The Android module; null where the build has none (the web, Jest). */

@@ -1,5 +1,5 @@
 import type { AudioPlayer as ExpoAudioPlayer, AudioStatus } from 'expo-audio';
-import type { AudioPlayer, AudioProcessing, AudioStateEvent } from './types';
+import type { AudioProcessing, AudioStateEvent, StreamPlayer } from './types';
 
 type PendingLoad = { resolve: () => void; reject: (error: Error) => void };
 
@@ -15,13 +15,14 @@ export const STATUS_INTERVAL_MS = 1000;
  * One expo-audio player behind the app's contract. The library reports everything as one status
  * stream; it is split here into changes of state and plain position updates.
  */
-export abstract class ExpoAudioAdapter implements AudioPlayer {
+export abstract class ExpoAudioAdapter implements StreamPlayer {
   private readonly stateListeners = new Set<(event: AudioStateEvent) => void>();
   private readonly positionListeners = new Set<() => void>();
   private pendingLoad: PendingLoad | null = null;
   private lastState: AudioStateEvent = { playing: false, processing: 'idle' };
   /** True from `stop` until the next load: the old stream must not come back. */
   protected stopped = true;
+  private level = 1;
 
   constructor(protected readonly player: ExpoAudioPlayer) {
     player.addListener('playbackStatusUpdate', (status) => this.handleStatus(status));
@@ -40,6 +41,8 @@ export abstract class ExpoAudioAdapter implements AudioPlayer {
     this.player.pause();
     this.stopped = false;
     this.player.replace({ uri: url });
+    // The web build makes a new element for each source, at full volume.
+    if (this.level !== 1) this.player.volume = this.level;
     this.sourceReplaced();
     return new Promise<void>((resolve, reject) => {
       this.pendingLoad = { resolve, reject };
@@ -64,6 +67,11 @@ export abstract class ExpoAudioAdapter implements AudioPlayer {
 
   async seekTo(seconds: number): Promise<void> {
     if (!this.stopped) await this.player.seekTo(seconds);
+  }
+
+  setVolume(level: number): void {
+    this.level = level;
+    this.player.volume = level;
   }
 
   get playing(): boolean {

@@ -1,5 +1,6 @@
 import { createAudioPlayer as createExpoPlayer, setAudioModeAsync, setIsAudioActiveAsync, type AudioStatus } from 'expo-audio';
 import { ExpoAudioAdapter, STATUS_INTERVAL_MS } from './expo_adapter';
+import { PreparingPlayer } from './preparing_player';
 import type { AudioPlayer, AudioProcessing, AudioSession } from './types';
 
 /**
@@ -75,7 +76,7 @@ class NativeAudioPlayer extends ExpoAudioAdapter {
 }
 
 export function createAudioPlayer(): AudioPlayer {
-  return new NativeAudioPlayer(createExpoPlayer(null, { updateInterval: STATUS_INTERVAL_MS }));
+  return new PreparingPlayer(() => new NativeAudioPlayer(createExpoPlayer(null, { updateInterval: STATUS_INTERVAL_MS })));
 }
 
 export const audioSession: AudioSession = {

@@ -1,5 +1,6 @@
 import { createAudioPlayer as createExpoPlayer, type AudioStatus } from 'expo-audio';
 import { ExpoAudioAdapter, STATUS_INTERVAL_MS } from './expo_adapter';
+import { PreparingPlayer } from './preparing_player';
 import type { AudioPlayer, AudioProcessing, AudioSession } from './types';
 
 /**
@@ -60,7 +61,7 @@ class WebAudioPlayer extends ExpoAudioAdapter {
 }
 
 export function createAudioPlayer(): AudioPlayer {
-  return new WebAudioPlayer(createExpoPlayer(null, { updateInterval: STATUS_INTERVAL_MS }));
+  return new PreparingPlayer(() => new WebAudioPlayer(createExpoPlayer(null, { updateInterval: STATUS_INTERVAL_MS })));
 }
 
 export const audioSession: AudioSession = {

@@ -6,6 +6,7 @@ export const TIME_UPDATE_SECONDS = 0.2;
 
 const VIDEO_OPEN_FAILED_TEXT = '영상을 열 수 없습니다.';
 export const VIDEO_RELEASED_TEXT = '재생이 중단되었습니다.';
+export const PICTURE_IN_PICTURE_UNAVAILABLE_TEXT = '이 기기에서는 화면 속 화면을 쓸 수 없습니다.';
 
 export function openFailure(detail: string | null | undefined): AppError {
   return new AppError(detail ? `${VIDEO_OPEN_FAILED_TEXT} (${detail})` : VIDEO_OPEN_FAILED_TEXT);
@@ -79,6 +80,7 @@ export abstract class CaptionedVideo {
   protected readonly captions = new CaptionTracker();
   protected released = false;
   private initialized = false;
+  private pictureInPicture = false;
   private readonly preparation: Promise<void>;
   private settle: { resolve: () => void; reject: (error: Error) => void } | null = null;
 
@@ -102,6 +104,17 @@ export abstract class CaptionedVideo {
 
   prepare(): Promise<void> {
     return this.preparation;
+  }
+
+  get inPictureInPicture(): boolean {
+    return this.pictureInPicture && !this.released;
+  }
+
+  /** The platform's window came or went. */
+  protected pictureInPictureChanged(on: boolean): void {
+    if (this.pictureInPicture === on) return;
+    this.pictureInPicture = on;
+    this.changed();
   }
 
   setCaptionOffset(milliseconds: number): void {

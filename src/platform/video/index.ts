@@ -1,3 +1,2 @@
-export { createVideo } from './native_video';
-export { VideoSurface } from './native_surface';
-export type { CaptionCue, CreateVideo, VideoPlayer, VideoSurfaceProps } from './types';
+export { createVideo } from './native_surface';
+export type { BoundVideo, CaptionCue, CreateVideo, VideoPlayer, VideoSurface, VideoSurfaceProps } from './types';

@@ -1,6 +1,5 @@
 // First, before anything loads expo-video (see web_video.ts).
 import 'expo-modules-core';
 
-export { createVideo } from './web_video';
-export { VideoSurface } from './web_surface';
-export type { CaptionCue, CreateVideo, VideoPlayer, VideoSurfaceProps } from './types';
+export { createVideo } from './web_surface';
+export type { BoundVideo, CaptionCue, CreateVideo, VideoPlayer, VideoSurface, VideoSurfaceProps } from './types';

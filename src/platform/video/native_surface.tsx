@@ -1,8 +1,8 @@
-import { VideoView } from 'expo-video';
 import { View } from 'react-native';
 
 import { NativeVideo } from './native_video';
-import type { VideoSurfaceProps } from './types';
+import { NativeVideoView } from './native_view';
+import type { BoundVideo, VideoSurfaceProps } from './types';
 
 /** The layers above take the touches. */
 const PASS_TOUCHES = { pointerEvents: 'none' } as const;
@@ -11,17 +11,19 @@ const PASS_TOUCHES = { pointerEvents: 'none' } as const;
  * The video, fitted into its box. The Android player loads without a view, so while hidden the view is
  * left out: a hidden surface view could still punch its frame through whatever covers it.
  */
-export function VideoSurface({ video, hidden, style }: VideoSurfaceProps) {
-  if (hidden || !(video instanceof NativeVideo)) return <View style={[style, PASS_TOUCHES]} />;
+function NativeSurface({ video, hidden, style }: VideoSurfaceProps & { video: NativeVideo }) {
+  if (hidden) return <View style={[style, PASS_TOUCHES]} />;
   return (
     <View style={[style, PASS_TOUCHES]}>
-      <VideoView
-        player={video.player}
-        nativeControls={false}
-        contentFit="contain"
-        allowsPictureInPicture={false}
-        style={{ flex: 1 }}
-      />
+      <NativeVideoView video={video} />
     </View>
   );
+}
+
+export function createVideo(url: string): BoundVideo {
+  const video = new NativeVideo(url);
+  function Surface(props: VideoSurfaceProps) {
+    return <NativeSurface video={video} {...props} />;
+  }
+  return { player: video, Surface };
 }

@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import type { CaptionCue } from './captions';
@@ -20,6 +21,15 @@ export interface VideoPlayer {
   readonly aspectRatio: number;
   /** Text of the cue covering position + caption offset; empty when none does. */
   readonly captionText: string;
+  /** Picture-in-picture can be asked for now: the platform has it and this player's surface is shown. */
+  readonly canPictureInPicture: boolean;
+  /**
+   * The platform moves the video into picture-in-picture by itself when the app leaves the screen
+   * while it plays (Android 12 and later); false where only the button enters it.
+   */
+  readonly autoPictureInPicture: boolean;
+  /** The video is shown in the platform's picture-in-picture window. */
+  readonly inPictureInPicture: boolean;
 
   /**
    * Resolves once the stream is initialized; rejects when it cannot be opened, or when the
@@ -38,17 +48,18 @@ export interface VideoPlayer {
   /** Asks for playback; it may still be refused (a browser's autoplay rule), which reads as paused. */
   play(): Promise<void>;
   pause(): Promise<void>;
+  /**
+   * Moves the video into the platform's picture-in-picture window; rejects where that is refused.
+   * On the web it must be called during the user's press.
+   */
+  startPictureInPicture(): Promise<void>;
   /** Stops the stream and drops every listener. Idempotent; never fails. */
   release(): Promise<void>;
-  /** Called on every change: initialized, playing, position, duration, speed, caption. Returns the remover. */
+  /** Called on every change: initialized, playing, position, duration, speed, caption, picture-in-picture. Returns the remover. */
   addListener(listener: () => void): () => void;
 }
 
-/** Creates a player for a network URL that carries its own access (no headers are sent). */
-export type CreateVideo = (url: string) => VideoPlayer;
-
 export type VideoSurfaceProps = {
-  video: VideoPlayer;
   /**
    * Kept in place but not shown, e.g. under a spinner while loading. The web player needs its
    * surface mounted from the moment it is created, so hide it rather than leave it out.
@@ -57,3 +68,12 @@ export type VideoSurfaceProps = {
   /** The box the video fits into, keeping its aspect ratio, centred. */
   style?: StyleProp<ViewStyle>;
 };
+
+/** The view of one player, bound to it: each player has a component of its own. */
+export type VideoSurface = ComponentType<VideoSurfaceProps>;
+
+/** A player and its view, made together so that nothing has to find out which platform's player it holds. */
+export type BoundVideo = { player: VideoPlayer; Surface: VideoSurface };
+
+/** Creates a player for a network URL that carries its own access (no headers are sent). */
+export type CreateVideo = (url: string) => BoundVideo;

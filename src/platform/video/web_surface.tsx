@@ -3,7 +3,7 @@ import { VideoView } from 'expo-video';
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import type { VideoSurfaceProps } from './types';
+import type { BoundVideo, VideoSurfaceProps } from './types';
 import { WebVideo } from './web_video';
 
 /** expo-video's web view hands its raw style to the `<video>` element, so CSS it must be. */
@@ -16,12 +16,12 @@ const HIDDEN = { opacity: 0 } as const;
  * The video, fitted into its box. Mount it as soon as the player exists (hidden while loading):
  * the web player only comes to life in a mounted `<video>`, and one view per player, since two
  * views of one player both play sound and unmounting one loses the position. Each player gets an
- * element of its own: a released one has emptied its element.
+ * element of its own (each has its own surface component): a released one has emptied its element.
  */
-export function VideoSurface({ video, hidden, style }: VideoSurfaceProps) {
+function WebSurface({ video, hidden, style }: VideoSurfaceProps & { video: WebVideo }) {
   return (
     <View style={[style, PASS_TOUCHES, hidden ? HIDDEN : null]}>
-      {video instanceof WebVideo ? <MountedVideo key={video.key} video={video} /> : null}
+      <MountedVideo video={video} />
     </View>
   );
 }
@@ -44,8 +44,17 @@ function MountedVideo({ video }: { video: WebVideo }) {
       nativeControls={false}
       contentFit="contain"
       playsInline
-      allowsPictureInPicture={false}
+      // Else the element is marked `disablePictureInPicture` and the player's button cannot open the window.
+      allowsPictureInPicture
       style={FILL}
     />
   );
+}
+
+export function createVideo(url: string): BoundVideo {
+  const video = new WebVideo(url);
+  function Surface(props: VideoSurfaceProps) {
+    return <WebSurface video={video} {...props} />;
+  }
+  return { player: video, Surface };
 }

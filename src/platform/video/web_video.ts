@@ -3,11 +3,13 @@
 import 'expo-modules-core';
 import { createVideoPlayer, type VideoPlayer as ExpoPlayer } from 'expo-video';
 
+import { AppError } from '../../errors';
 import {
   aspectOf,
   CaptionedVideo,
   knownMs,
   openFailure,
+  PICTURE_IN_PICTURE_UNAVAILABLE_TEXT,
   seekSeconds,
   TIME_UPDATE_SECONDS,
 } from './captioned_video';
@@ -25,11 +27,7 @@ const CHANGE_EVENTS = ['play', 'pause', 'playing', 'waiting', 'seeked', 'ratecha
  * status event; its release does nothing. So everything that matters is read from, and done on, the
  * element that the surface hands over, and what comes before the mount is kept until it arrives.
  */
-let serial = 0;
-
 export class WebVideo extends CaptionedVideo implements VideoPlayer {
-  /** Tells the surface's elements apart. */
-  readonly key = String(++serial);
   readonly player: ExpoPlayer;
   private element: HTMLVideoElement | null = null;
   private elementListeners: [string, () => void][] = [];
@@ -60,6 +58,8 @@ export class WebVideo extends CaptionedVideo implements VideoPlayer {
     on('loadedmetadata', () => this.markInitialized());
     on('error', () => this.onError());
     for (const name of CHANGE_EVENTS) on(name, () => this.changed());
+    on('enterpictureinpicture', () => this.pictureInPictureChanged(true));
+    on('leavepictureinpicture', () => this.pictureInPictureChanged(false));
 
     // Whatever happened before the listeners were in place.
     if (element.error !== null) this.onError();
@@ -97,6 +97,31 @@ export class WebVideo extends CaptionedVideo implements VideoPlayer {
     return this.element === null ? 1.0 : aspectOf(this.element.videoWidth, this.element.videoHeight);
   }
 
+  /** Where the browser offers it at all (`document.pictureInPictureEnabled`; not Firefox), once the picture is known. */
+  get canPictureInPicture(): boolean {
+    const element = this.element;
+    return (
+      element !== null &&
+      !this.released &&
+      typeof document !== 'undefined' &&
+      document.pictureInPictureEnabled === true &&
+      typeof element.requestPictureInPicture === 'function' &&
+      element.readyState >= HAVE_METADATA
+    );
+  }
+
+  /** Browsers open their window only from the user's press. */
+  get autoPictureInPicture(): boolean {
+    return false;
+  }
+
+  async startPictureInPicture(): Promise<void> {
+    const element = this.element;
+    if (element === null || !this.canPictureInPicture) throw new AppError(PICTURE_IN_PICTURE_UNAVAILABLE_TEXT);
+    // Called at once, inside the press: the browser's rule on user activation.
+    await element.requestPictureInPicture();
+  }
+
   async seekTo(microseconds: number): Promise<void> {
     if (this.released) return;
     const seconds = seekSeconds(microseconds, this.durationMs);
@@ -130,6 +155,8 @@ export class WebVideo extends CaptionedVideo implements VideoPlayer {
       () => (this.player.timeUpdateEventInterval = 0),
       () => this.timeUpdates.remove(),
       () => element?.pause(),
+      // The window would stay open on a stream that is gone.
+      () => element !== null && document.pictureInPictureElement === element && void document.exitPictureInPicture().catch(() => {}),
       () => element !== null && this.detach(element),
       // Ends the download, so a server-side conversion is not kept busy by a stream no one watches.
       () => {
@@ -153,8 +180,4 @@ export class WebVideo extends CaptionedVideo implements VideoPlayer {
     if (!this.isInitialized) this.fail(openFailure(this.element?.error?.message || null));
     this.changed();
   }
-}
-
-export function createVideo(url: string): VideoPlayer {
-  return new WebVideo(url);
 }

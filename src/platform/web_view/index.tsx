@@ -7,17 +7,22 @@ import { NativeWebViewController } from './native_controller';
 import { bridgeScript } from './scripts';
 import type { CreateWebView, WebViewHandlers, WebViewSurfaceProps } from './types';
 
-export type { CreateWebView, WebViewController, WebViewHandlers, WebViewSurfaceProps } from './types';
+export type { BoundWebView, CreateWebView, WebViewController, WebViewHandlers, WebViewSurface, WebViewSurfaceProps } from './types';
 
 // Every scheme reaches the navigation rule instead of being handed to the system first.
 const ALL_ORIGINS = ['*'];
 const EARLY_BRIDGE = bridgeScript(null);
 
-export const createWebView: CreateWebView = (handlers: WebViewHandlers) => new NativeWebViewController(handlers, randomUUID);
+export const createWebView: CreateWebView = (handlers: WebViewHandlers) => {
+  const controller = new NativeWebViewController(handlers, randomUUID);
+  function Surface(props: WebViewSurfaceProps) {
+    return <NativeSurface native={controller} {...props} />;
+  }
+  return { controller, Surface };
+};
 
 /** react-native-webview over the controller: the page's bridge, its checks and its events. */
-export function WebViewSurface({ controller, hidden, style }: WebViewSurfaceProps) {
-  const native = controller as NativeWebViewController;
+function NativeSurface({ native, hidden, style }: WebViewSurfaceProps & { native: NativeWebViewController }) {
   const ref = useRef<WebView>(null);
   const [, sourceChanged] = useReducer((n: number) => n + 1, 0);
 

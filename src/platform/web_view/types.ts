@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 /** What the web view tells its owner. Every handler is called on the UI loop. */
@@ -47,12 +48,16 @@ export interface WebViewController {
   unwindHistory(): Promise<void>;
 }
 
-export type CreateWebView = (handlers: WebViewHandlers) => WebViewController;
-
 export type WebViewSurfaceProps = {
-  /** A controller made by this adapter's `createWebView`. */
-  controller: WebViewController;
   /** Kept in place, with its page and history, but not shown. */
   hidden?: boolean;
   style?: StyleProp<ViewStyle>;
 };
+
+/** The view of one controller, bound to it. */
+export type WebViewSurface = ComponentType<WebViewSurfaceProps>;
+
+/** A controller and its view, made together so that neither has to find out which platform's the other is. */
+export type BoundWebView = { controller: WebViewController; Surface: WebViewSurface };
+
+export type CreateWebView = (handlers: WebViewHandlers) => BoundWebView;

@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Button, List, Text } from 'react-native-pape
 import { Picture } from '../../ui/Picture';
 import { BACKGROUND, DIMMED } from '../../ui/theme';
 import { ToggleButton } from '../../ui/toggles';
+import { useWide } from '../../ui/wide';
 import { MetadataBlock } from './components/MetadataBlock';
 import { PartChooser } from './components/PartChooser';
 import type { DetailSnapshot } from './detail_state';
@@ -54,9 +55,10 @@ export function DetailView({ snapshot, actions, saveControl }: Props) {
 }
 
 function ItemBody({ page, snapshot, actions, saveControl }: Props & { page: ItemPage }) {
+  const wide = useWide();
   return (
-    <ScrollView contentContainerStyle={styles.list}>
-      <Picture uri={snapshot.art} fit="contain" fallback="film" iconSize={96} style={styles.art} testID="detail-art" />
+    <ScrollView contentContainerStyle={[styles.list, wide ? styles.besideArt : null]}>
+      <Picture uri={snapshot.art} fit="contain" fallback="film" iconSize={96} style={[styles.art, wide ? styles.artBeside : null]} testID="detail-art" />
       <Text variant="headlineSmall" style={styles.title}>
         {page.title}
       </Text>
@@ -109,6 +111,8 @@ function ItemBody({ page, snapshot, actions, saveControl }: Props & { page: Item
 }
 
 const LINE_HEIGHT = 20;
+/** On a wide screen the art stands in a column of its own, left of everything else (the list's padding is 16, the art 270 high). */
+const ART_BESIDE_WIDTH = 360;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKGROUND },
@@ -116,6 +120,8 @@ const styles = StyleSheet.create({
   errorText: { textAlign: 'center' },
   list: { padding: 16, gap: 12 },
   art: { height: 270, width: '100%' },
+  besideArt: { paddingLeft: 16 + ART_BESIDE_WIDTH + 24, minHeight: 270 + 16 * 2 },
+  artBeside: { position: 'absolute', top: 16, left: 16, width: ART_BESIDE_WIDTH },
   title: { fontWeight: 'bold' },
   dimmed: { color: DIMMED },
   // An empty text has no height of its own on the web; the line keeps it.

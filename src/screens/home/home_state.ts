@@ -1,7 +1,7 @@
 import { AppError } from '../../errors';
 import { BAD_ID_TEXT } from '../../api/ids';
 import * as media from '../../api/media_api';
-import { field, textOf, type Json, type Library, type ListedItem } from '../../api/records';
+import { field, statusCounts, type Json, type Library, type ListedItem } from '../../api/records';
 import type { ServerClient } from '../../api/types';
 import type { Message } from '../../app/message';
 import type { Navigator } from '../../app/navigator';
@@ -10,7 +10,7 @@ import { ScreenState } from '../../app/screen_state';
 import { systemTimers, type TimerHandle, type Timers } from '../../app/timers';
 import { AuthAgentError, SignInClosedError } from '../../platform/auth/types';
 import type { NetworkEvents } from '../../platform/network/types';
-import { isUnreachable } from '../../offline/reachability';
+import { isUnreachable } from '../../api/sorvan_api';
 import { chipsOf, tilesOf, type LibraryChip, type WorkTile } from './home_view_data';
 import { tabAt, type SectionKey } from './tabs';
 
@@ -80,8 +80,18 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
     private readonly timers: Timers = systemTimers,
     private readonly stopMusic: () => Promise<void> = async () => {},
     private readonly network: NetworkEvents | null = null,
+    /** Told who is signed in and whether the server answers: the saved works follow the account. */
+    private readonly followAccount: (account: string | null, unreachable: boolean) => void = () => {},
   ) {
     super(INITIAL);
+  }
+
+  protected override publish(next: HomeSnapshot): void {
+    super.publish(next);
+    // Told once the first screen stands (not while the spinner shows), so what follows the
+    // account does not compete with the first lists.
+    const { busy, authenticated, userName, unreachable } = this.snapshot;
+    if (!busy) this.followAccount(authenticated && userName !== '' ? userName : null, unreachable);
   }
 
   protected override begin(): void {
@@ -268,9 +278,9 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
   showStatus = async (): Promise<void> => {
     try {
       const status = await media.status(this.client);
-      const count = (key: string) => textOf(field(status, key));
+      const { libraries, items, transcodes } = statusCounts(status);
       if (this.shown) {
-        this.message(`${count('libraries')}개 라이브러리 · ${count('items')}개 항목 · 변환 ${count('transcodes')}개`);
+        this.message(`${libraries}개 라이브러리 · ${items}개 항목 · 변환 ${transcodes}개`);
       }
     } catch (error) {
       if (this.shown) this.message(error);

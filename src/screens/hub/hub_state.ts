@@ -9,7 +9,7 @@ import { ScreenState } from '../../app/screen_state';
 import type { TimerHandle, Timers } from '../../app/timers';
 import { readQueue, readStart, type MusicController } from '../../music/music_controller';
 import type { SystemUi } from '../../platform/system_ui/types';
-import type { CreateWebView, WebViewController } from '../../platform/web_view/types';
+import type { CreateWebView, WebViewController, WebViewSurface } from '../../platform/web_view/types';
 import { navigationDecision, onOrigin, parseDepth } from './navigation_rule';
 
 export const STATE_PUSH_MS = 600;
@@ -56,6 +56,8 @@ export function readItemId(value: unknown): number {
  */
 export class _HubScreenState extends ScreenState<HubSnapshot> {
   readonly controller: WebViewController;
+  /** The web view, bound to `controller`. */
+  readonly Surface: WebViewSurface;
   readonly section: string;
   /** The 600 ms state push. */
   private timer: TimerHandle | null = null;
@@ -71,12 +73,14 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
     super(Object.freeze({ error: null, loaded: false, immersive: false, musicScreen: false }));
     this.deps = deps;
     this.section = deps.section;
-    this.controller = deps.createWebView({
+    const { controller, Surface } = deps.createWebView({
       onMessage: this.handleMessage,
       shouldStart: this.shouldStart,
       onPageFinished: this.pageFinished,
       onMainFrameError: this.resourceError,
     });
+    this.controller = controller;
+    this.Surface = Surface;
   }
 
   override initState(): void {
@@ -115,7 +119,7 @@ export class _HubScreenState extends ScreenState<HubSnapshot> {
     try {
       const session = await media.hubWebSession(this.deps.server);
       if (serial !== this.connectSerial) return;
-      await this.controller.loadUrl(hubConnectUrl(this.deps.mediaOrigin, field(session, 'code'), this.section));
+      await this.controller.loadUrl(hubConnectUrl(this.deps.mediaOrigin, session, this.section));
     } catch (error) {
       if (!this.shown || serial !== this.connectSerial) return;
       this.update({ error: errorText(error) });

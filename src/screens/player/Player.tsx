@@ -4,21 +4,18 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { PageParams } from '../../app/navigator';
 import { useScreenState, useServices } from '../../app/services';
-import { mediaOrigin } from '../../api/instance';
-import { currentMusic } from '../../music/current_music';
-import { appLifecycle } from '../../platform/lifecycle';
-import { systemUi } from '../../platform/system_ui';
-import { createVideo, VideoSurface } from '../../platform/video';
+import type { AppMusic } from '../../music/current_music';
 import type { PlayerActions } from './player_actions';
 import { DEVICE_MODES, useDeviceSession } from './device_playback';
 import { _PlayerState } from './player_state';
 import { PlayerView } from './PlayerView';
+import { SeriesChoices } from './series_choices';
 
 type Props = NativeStackScreenProps<PageParams, 'Player'>;
 
 /** The one place where opening a video reaches the music: its audio player pauses (none plays before the hub made one). */
-function pauseMusic(): void {
-  currentMusic.snapshot
+function pauseMusic(music: AppMusic): void {
+  music.snapshot
     ?.pause()
     .catch(() => {});
 }
@@ -30,7 +27,7 @@ export function Player({ route }: Pick<Props, 'route'>) {
   const device = useDeviceSession(route.params.saved);
   const item = device?.item ?? route.params.item;
   const state = useScreenState(
-    ({ api, navigator: nav, message, timers }) =>
+    ({ api, navigator: nav, message, timers, clock, createVideo, systemUi, lifecycle, music, mediaOrigin, preferences, keyboard }) =>
       new _PlayerState(item, part, {
         server: device?.server ?? api,
         navigator: nav,
@@ -38,11 +35,15 @@ export function Player({ route }: Pick<Props, 'route'>) {
         timers,
         createVideo,
         systemUi,
-        lifecycle: appLifecycle,
-        pauseMusic,
-        mediaOrigin: mediaOrigin(),
+        lifecycle,
+        pauseMusic: () => pauseMusic(music),
+        mediaOrigin,
         subtitleFetch: device?.subtitleFetch ?? ((url, init) => globalThis.fetch(url, init)),
         screenWidth: () => Dimensions.get('window').width,
+        preferences,
+        clock,
+        seriesChoices: new SeriesChoices(api, preferences, timers),
+        keyboard,
         deviceStream: device?.isDeviceStream,
       }),
   );
@@ -70,6 +71,14 @@ export function Player({ route }: Pick<Props, 'route'>) {
       endSwipe: () => void state.endSwipe(),
       cancelSwipe: () => state.cancelSwipe(),
       skipBy: (seconds) => void state.skipBy(seconds),
+      chooseSubtitleStyle: (change) => state.chooseSubtitleStyle(change),
+      pictureInPicture: () => state.pictureInPicture(),
+      playNextNow: () => state.playNextNow(),
+      cancelNext: () => state.cancelNext(),
+      setAutoNext: (on) => state.setAutoNext(on),
+      wake: () => state.wake(),
+      holdStart: () => state.holdStart(),
+      holdEnd: () => state.holdEnd(),
     }),
     [state, navigator, device],
   );
@@ -77,7 +86,7 @@ export function Player({ route }: Pick<Props, 'route'>) {
   // library into the JavaScript loaded before the first grid.
   return (
     <GestureHandlerRootView style={styles.root}>
-      <PlayerView source={state} actions={actions} Surface={VideoSurface} modeEntries={device === null ? undefined : DEVICE_MODES} />
+      <PlayerView source={state} actions={actions} modeEntries={device === null ? undefined : DEVICE_MODES} />
     </GestureHandlerRootView>
   );
 }

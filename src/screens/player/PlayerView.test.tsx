@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import type { JsonRecord } from '../../api/records';
 import { Notifier } from '../../app/notifier';
-import { FakeVideo } from '../../testing/fake_video';
+import { boundFake, FakeVideo } from '../../testing/fake_video';
 import { renderWithServices } from '../../testing/render';
 import type { PlayerActions } from './player_actions';
 import { initialSnapshot, type PlayerSnapshot } from './player_model';
@@ -20,10 +22,11 @@ const SESSION: JsonRecord = { url: 'https://media.example/s.webm', session_id: '
 
 /** A started direct stream of 90 minutes, playing at 0. */
 function ready(): Partial<PlayerSnapshot> {
-  const video = new FakeVideo(String(SESSION.url), { durationMs: 5_400_000 });
+  const { player, Surface } = boundFake(new FakeVideo(String(SESSION.url), { durationMs: 5_400_000 }));
   return {
     loading: false,
-    video,
+    video: player,
+    surface: Surface,
     session: SESSION,
     hasSession: true,
     direct: true,
@@ -35,19 +38,17 @@ function ready(): Partial<PlayerSnapshot> {
   };
 }
 
-function Surface({ hidden }: { hidden?: boolean }) {
-  return <View testID={hidden ? 'surface-hidden' : 'surface'} />;
-}
-
 async function open(item: JsonRecord, patch: Partial<PlayerSnapshot> = {}) {
   const source = new Snapshots({ ...initialSnapshot({ id: 7, title: '시계', ...item }), ...patch });
   const names: (keyof PlayerActions)[] = [
     'back', 'chooseMode', 'loadTracks', 'chooseAudio', 'setSubtitle', 'chooseSpeed', 'delayDown', 'delayUp', 'openNext',
     'togglePlay', 'stepBy', 'slide', 'slideEnd', 'fullscreen', 'setAreaLayout', 'dragCaption',
-    'beginSwipe', 'updateSwipe', 'endSwipe', 'cancelSwipe', 'skipBy',
+    'beginSwipe', 'updateSwipe', 'endSwipe', 'cancelSwipe', 'skipBy', 'chooseSubtitleStyle', 'pictureInPicture',
+    'playNextNow', 'cancelNext', 'setAutoNext',
+    'wake', 'holdStart', 'holdEnd',
   ];
   const actions = Object.fromEntries(names.map((name) => [name, jest.fn()])) as unknown as jest.Mocked<PlayerActions>;
-  renderWithServices(<PlayerView source={source} actions={actions} Surface={Surface} />);
+  renderWithServices(<PlayerView source={source} actions={actions} />);
   // The icons' font loads after the first render.
   await act(async () => {});
   return { source, actions };
@@ -124,4 +125,74 @@ test('a selector marks the current choice, and only that one', async () => {
   expect(checked).toEqual([false, false, false, false, true, false]);
   fireEvent.press(screen.getByTestId('speed-selector-option-5'));
   expect(actions.chooseSpeed).toHaveBeenCalledWith(2.0);
+});
+
+test('"자막 스타일" marks the current look of each part and hands on one part per choice; the caption draws the look', async () => {
+  const { source, actions } = await open({}, { ...ready(), captionText: '안녕하세요', areaHeight: 400 });
+  const caption = () => StyleSheet.flatten(screen.getByTestId('player-caption').props.style);
+  // The look before any choice is the one the caption always had.
+  expect(await screen.findByTestId('player-caption')).toBeOnTheScreen();
+  expect(caption()).toMatchObject({ fontSize: 22, color: '#ffffff', textShadowRadius: 4 });
+  expect(caption().backgroundColor).toBeUndefined();
+
+  fireEvent.press(screen.getByTestId('subtitle-style-selector'));
+  const checked = (part: string, count: number) =>
+    Array.from({ length: count }, (_, index) => screen.getByTestId(`subtitle-style-${part}-option-${index}`).props.accessibilityState?.checked);
+  expect(checked('size', 4)).toEqual([false, true, false, false]);
+  expect(checked('background', 3)).toEqual([false, true, false]);
+  expect(checked('colour', 2)).toEqual([true, false]);
+  fireEvent.press(screen.getByText('반투명 상자'));
+  expect(actions.chooseSubtitleStyle).toHaveBeenCalledWith({ background: 'box' });
+
+  source.set({ subtitleStyle: { size: 'xlarge', background: 'box', colour: 'yellow' } });
+  expect(caption()).toMatchObject({ fontSize: 34, color: '#ffe14d', backgroundColor: 'rgba(0, 0, 0, 0.6)', textShadowRadius: 0 });
+});
+
+test('picture-in-picture: the button only where offered; in the window the controls and options step aside', async () => {
+  const { source, actions } = await open({}, ready());
+  await screen.findByTestId('player-slider');
+  expect(screen.queryByTestId('pip-button')).toBeNull();
+  source.set({ canPictureInPicture: true });
+  fireEvent.press(screen.getByLabelText('화면 속 화면'));
+  expect(actions.pictureInPicture).toHaveBeenCalledTimes(1);
+
+  source.set({ pictureInPicture: true });
+  expect(screen.getByTestId('pip-cover')).toHaveTextContent('화면 속 화면에서 재생 중입니다.');
+  expect(screen.queryByTestId('player-slider')).toBeNull();
+  expect(screen.queryByTestId('mode-selector')).toBeNull();
+  expect(screen.getByTestId('player-back')).toBeOnTheScreen();
+  source.set({ pictureInPicture: false });
+  expect(await screen.findByTestId('player-slider')).toBeOnTheScreen();
+  expect(screen.queryByTestId('pip-cover')).toBeNull();
+});
+
+test('at the end: the next entry\'s title and the countdown over the video, its buttons, and the switch in the options', async () => {
+  const { source, actions } = await open({ next: { id: 8 } }, ready());
+  expect(screen.queryByTestId('next-countdown')).toBeNull();
+  expect(screen.getByLabelText('다음 회차 자동 재생')).toBeOnTheScreen();
+  source.set({ countdown: 7, nextTitle: '두 번째 이야기', playing: false });
+  expect(screen.getByTestId('next-countdown-title')).toHaveTextContent('두 번째 이야기');
+  expect(screen.getByTestId('next-countdown-text')).toHaveTextContent('7초 후 다음 회차');
+  fireEvent.press(screen.getByText('지금 재생'));
+  expect(actions.playNextNow).toHaveBeenCalledTimes(1);
+  fireEvent.press(screen.getByText('취소'));
+  expect(actions.cancelNext).toHaveBeenCalledTimes(1);
+  fireEvent(screen.getByTestId('auto-next-switch'), 'valueChange', false);
+  expect(actions.setAutoNext).toHaveBeenCalledWith(false);
+  source.set({ countdown: null });
+  expect(screen.queryByTestId('next-countdown')).toBeNull();
+});
+
+test('a long press on the video holds until it lifts, with the 2× mark; faded controls take no touches, and a touch wakes them', async () => {
+  const { source, actions } = await open({}, ready());
+  await screen.findByTestId('gesture-layer');
+  fireGestureHandler(getByGestureTestId('speed-hold'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
+  expect([actions.holdStart.mock.calls.length, actions.holdEnd.mock.calls.length]).toEqual([1, 1]);
+  source.set({ holding: true });
+  expect(screen.getByTestId('hold-mark')).toHaveTextContent('2×');
+  source.set({ holding: false, isFullscreen: true, controlsFaded: true });
+  expect(screen.queryByTestId('hold-mark')).toBeNull();
+  expect(screen.getByTestId('controls-faded').props.pointerEvents).toBe('none');
+  fireEvent(screen.getByTestId('player-area'), 'touchStart');
+  expect(actions.wake).toHaveBeenCalledTimes(1);
 });

@@ -2,17 +2,17 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNotifier } from '../../app/notifier';
+import { FadingControls } from './components/FadingControls';
 import { OptionRow, type ModeEntries } from './components/OptionRow';
 import { PlaybackControls } from './components/PlaybackControls';
-import { VideoArea, type SurfaceComponent } from './components/VideoArea';
+import { VideoArea } from './components/VideoArea';
+import { useControlsShown } from './components/PictureInPicture';
 import type { PlayerViewProps } from './player_actions';
 import type { PlayerSnapshot } from './player_model';
 import { BACK_LABEL } from './player_text';
 import { countRender } from '../../app/render_count';
 
 type Props = PlayerViewProps & {
-  /** The platform's video view (a stand-in in component tests). */
-  Surface: SurfaceComponent;
   /** The play modes offered, when not all of them (a saved work). */
   modeEntries?: ModeEntries;
 };
@@ -23,12 +23,13 @@ const selectFrame = (s: PlayerSnapshot) => ({ title: s.title, isFullscreen: s.is
  * The player screen. It reads only the title and the full-screen flag: each part below subscribes to
  * the slice it shows, so the position's updates redraw the slider, the time and the caption alone.
  */
-export function PlayerView({ source, actions, Surface, modeEntries }: Props) {
+export function PlayerView({ source, actions, modeEntries }: Props) {
   countRender('PlayerView');
   const { title, isFullscreen } = useNotifier(source, selectFrame);
   const insets = useSafeAreaInsets();
+  const controlsShown = useControlsShown(source);
   return (
-    <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }, isFullscreen ? { paddingTop: insets.top } : null]}>
+    <View style={[styles.screen, { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }, isFullscreen ? { paddingTop: insets.top } : null]} onTouchStart={actions.wake} onPointerMove={actions.wake}>
       {isFullscreen ? null : (
         <Appbar.Header style={styles.bar}>
           <Appbar.BackAction onPress={actions.back} accessibilityLabel={BACK_LABEL} testID="player-back" />
@@ -41,9 +42,13 @@ export function PlayerView({ source, actions, Surface, modeEntries }: Props) {
           />
         </Appbar.Header>
       )}
-      <VideoArea source={source} actions={actions} Surface={Surface} />
-      <PlaybackControls source={source} actions={actions} />
-      {isFullscreen ? null : <OptionRow source={source} actions={actions} modeEntries={modeEntries} />}
+      <VideoArea source={source} actions={actions} />
+      {controlsShown ? (
+        <FadingControls source={source}>
+          <PlaybackControls source={source} actions={actions} />
+        </FadingControls>
+      ) : null}
+      {isFullscreen || !controlsShown ? null : <OptionRow source={source} actions={actions} modeEntries={modeEntries} />}
     </View>
   );
 }

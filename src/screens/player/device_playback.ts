@@ -1,8 +1,6 @@
 import { useEffect, useState } from 'react';
-import { api, mediaOrigin } from '../../api/instance';
-import { currentSaves } from '../../offline/current';
-import { DeviceSession } from '../../offline/device_session';
-import { offlineFiles, reportQueue } from '../../offline/instance';
+import { useServices } from '../../app/services';
+import type { DeviceSession } from '../../offline/device_session';
 import { MODE_ENTRIES } from './player_text';
 
 /** A saved work plays its original file: "원본 재생" is the one mode offered. */
@@ -14,19 +12,12 @@ export const DEVICE_MODES = MODE_ENTRIES.filter((entry) => entry.value === 'dire
  * freed when the page goes.
  */
 export function useDeviceSession(saved: number | undefined): DeviceSession | null {
+  const services = useServices();
   const [device] = useState(() => {
-    const saves = currentSaves.snapshot;
-    const entry = saved === undefined || saves === null ? undefined : saves.snapshot.entries.find((e) => e.id === saved && e.state === 'saved');
-    if (saves === null || entry === undefined) return null;
-    return new DeviceSession({
-      entry,
-      saves,
-      files: offlineFiles,
-      reports: reportQueue(),
-      server: api(),
-      mediaOrigin: mediaOrigin(),
-      fetch: (url, init) => globalThis.fetch(url, init),
-    });
+    const engine = services.offline.engine.snapshot;
+    const entry = saved === undefined || engine === null ? undefined : engine.saves.snapshot.entries.find((e) => e.id === saved && e.state === 'saved');
+    if (engine === null || entry === undefined) return null;
+    return engine.deviceSession(entry, services.api, services.mediaOrigin);
   });
   useEffect(() => () => device?.release(), [device]);
   return device;

@@ -30,6 +30,12 @@ export interface SessionHost extends PlayerHost {
   loadTracks(current: () => boolean): Promise<void>;
   applySubtitle(index: number | null, current: () => boolean): Promise<void>;
   changed(): void;
+  /** The video player could not open a start's stream: true when the state moved on to another mode, to start again in it. */
+  openFailed(): boolean;
+  /** True when the series' remembered audio has been set for this part: the session must open again with it. */
+  recallAudio(session: PlaySession, current: () => boolean): Promise<boolean>;
+  /** Sets the series' remembered subtitle, when the stream list offers it, as chosen. */
+  recallSubtitle(current: () => boolean): Promise<void>;
 }
 
 /** Where a resume point plays from: 0 within the last 10 s of a known length (`length` 0: unknown). */
@@ -67,9 +73,10 @@ export class PlaySessions {
     this.latestStart = startSeconds;
     const old = host.snapshot.video;
     this.unlisten();
-    host.update({ startSerial: serial, loading: true, error: null, video: null });
+    host.update({ startSerial: serial, loading: true, error: null, video: null, surface: null });
 
     let video: VideoPlayer | null = null;
+    let unopened = false;
     try {
       if (old !== null) {
         await old.release();
@@ -106,14 +113,19 @@ export class PlaySessions {
         throw new AppError(BAD_OFFSET_TEXT);
       }
       host.update({ session, offset });
+      if (await host.recallAudio(session, current)) return await this.start(startSeconds, { resume, fromItemPosition });
+      if (!current()) return;
       // A stream that would begin at the end is not opened at all: a new session starts at 0 and ends this one.
       const watchedThrough = () => fromItemPosition && startSeconds > 0 && resumeFrom(startSeconds, knownLength(host.snapshot)) === 0;
       if (answer.mode !== 'direct' && watchedThrough()) return await this.start(0, { resume });
       const deviceUrl = answer.url;
-      video = this.deps.createVideo(typeof deviceUrl === 'string' && this.deps.deviceStream?.(deviceUrl) === true ? deviceUrl : checkStreamUrl(answer));
+      const created = this.deps.createVideo(
+        typeof deviceUrl === 'string' && this.deps.deviceStream?.(deviceUrl) === true ? deviceUrl : checkStreamUrl(answer),
+      );
+      video = created.player;
       // The surface mounts now: the web player gets ready only in a mounted view.
-      host.update({ video });
-      await this.prepareWithin(video);
+      host.update({ video, surface: created.Surface });
+      await this.prepareWithin(video, () => (unopened = true));
       if (!current()) {
         await video.release();
         return;
@@ -135,6 +147,8 @@ export class PlaySessions {
 
       if (!host.snapshot.subtitleChosen) {
         await host.loadTracks(current);
+        if (!current()) return;
+        await host.recallSubtitle(current);
         if (!current()) return;
         // The user may have chosen while the list was loading; that choice stands.
         if (!host.snapshot.subtitleChosen) {
@@ -158,6 +172,8 @@ export class PlaySessions {
         if (video !== null) void video.release();
         return;
       }
+      // The same start again in the next mode: it releases this stream and ends this session first.
+      if (unopened && host.openFailed()) return await this.start(startSeconds, { resume, fromItemPosition });
       // An initialized stream under the error text keeps its controls up to date.
       if (video !== null && host.snapshot.video === video) this.listen(video);
       host.update({ error: errorText(error), loading: false });
@@ -210,13 +226,17 @@ export class PlaySessions {
     media.endSession(this.deps.server, id).catch(() => {});
   }
 
-  private prepareWithin(video: VideoPlayer): Promise<void> {
+  /** `onVideoFailure`: the player itself gave up on the stream (not the time-out). */
+  private prepareWithin(video: VideoPlayer, onVideoFailure?: () => void): Promise<void> {
     const { timers } = this.deps;
     return new Promise<void>((resolve, reject) => {
       const timer = timers.setTimeout(() => reject(new AppError(PREPARE_TIMEOUT_TEXT)), PREPARE_TIMEOUT_MS);
       video
         .prepare()
-        .then(resolve, reject)
+        .then(resolve, (error: unknown) => {
+          onVideoFailure?.();
+          reject(error);
+        })
         .finally(() => timers.clearTimeout(timer));
     });
   }

@@ -1,6 +1,7 @@
 import type { PlayMode } from '../../api/media_api';
 import type { Subscribable } from '../../app/notifier';
 import type { PlayerSnapshot } from './player_model';
+import type { SubtitleStyleChange } from './subtitle_style';
 
 /** What the player view's controls call; the wiring binds them to the state once. */
 export type PlayerActions = {
@@ -28,6 +29,19 @@ export type PlayerActions = {
   endSwipe: () => void;
   cancelSwipe: () => void;
   skipBy: (seconds: number) => void;
+  /** The caption's look, one part or more. */
+  chooseSubtitleStyle: (change: SubtitleStyleChange) => void;
+  /** Must reach the platform inside the press (the browser's rule). */
+  pictureInPicture: () => void;
+  /** The countdown's "지금 재생" and "취소", and the switch "다음 회차 자동 재생". */
+  playNextNow: () => void;
+  cancelNext: () => void;
+  setAutoNext: (on: boolean) => void;
+  /** A touch or a pointer move anywhere on the screen: the faded controls come back. */
+  wake: () => void;
+  /** A long press on the video begins, and ends. */
+  holdStart: () => void;
+  holdEnd: () => void;
 };
 
 /**

@@ -3,13 +3,17 @@ import type * as media from '../../api/media_api';
 import type { Message } from '../../app/message';
 import type { Navigator } from '../../app/navigator';
 import { wholeMilliseconds } from '../../app/rounding';
-import type { Timers } from '../../app/timers';
+import type { Clock, Timers } from '../../app/timers';
+import type { HardwareKeyboard } from '../../platform/keyboard/types';
 import type { AppLifecycle } from '../../platform/lifecycle/types';
+import type { Preferences } from '../../platform/preferences/types';
 import type { SystemUi } from '../../platform/system_ui/types';
-import type { CreateVideo, VideoPlayer } from '../../platform/video/types';
+import type { CreateVideo, VideoPlayer, VideoSurface } from '../../platform/video/types';
 import type { SelectorEntry } from './player_text';
+import type { SeriesChoices } from './series_choices';
 import type { SubtitleFetch } from './subtitle_download';
 import { audioEntries, subtitleEntries } from './subtitle_tracks';
+import { DEFAULT_SUBTITLE_STYLE, type SubtitleStyle } from './subtitle_style';
 
 /** What the player is given besides the page's params; Player.tsx wires the real ones. */
 export type PlayerDeps = {
@@ -30,6 +34,14 @@ export type PlayerDeps = {
   screenWidth: () => number;
   /** A saved work's address on the device, which the player may open although it is not https. */
   deviceStream?: (url: string) => boolean;
+  /** The device's remembered choices (the caption's look, the next-episode switch). */
+  preferences: Preferences;
+  /** Wall-clock time, for the reports in picture-in-picture, where Android's timers sleep. */
+  clock: Clock;
+  /** The audio and subtitle remembered per series; without it nothing is remembered. */
+  seriesChoices?: SeriesChoices;
+  /** The keyboard the player takes its keys from while shown; none: no keys. */
+  keyboard?: HardwareKeyboard;
 };
 
 /** The player's own fields; `update` takes a patch of them. */
@@ -42,6 +54,8 @@ export type PlayerFields = {
   /** A subtitle choice has been made (by the rule or the user): no automatic pick any more. */
   subtitleChosen: boolean;
   video: VideoPlayer | null;
+  /** The view bound to `video`. */
+  surface: VideoSurface | null;
   /** The latest answered session request, kept whole. */
   session: PlaySession | null;
   /** The requested play mode. */
@@ -64,6 +78,18 @@ export type PlayerFields = {
   /** Laid-out size of the video area; 0 until it has been laid out. */
   areaWidth: number;
   areaHeight: number;
+  /** How the caption looks. */
+  subtitleStyle: SubtitleStyle;
+  /** Seconds left before the next entry plays by itself; null while no countdown runs. */
+  countdown: number | null;
+  /** Title of the entry the countdown leads to. */
+  nextTitle: string;
+  /** The switch "다음 회차 자동 재생". */
+  autoNext: boolean;
+  /** The full-screen controls have faded (no touch, key or pointer move for a while). */
+  controlsFaded: boolean;
+  /** A finger rests on the video: it plays at 2×. */
+  holding: boolean;
 };
 
 /** What the view reads besides the fields, taken from the item and the video player at each update. */
@@ -86,6 +112,10 @@ type Readings = {
   /** The selectors' entries, made from `streams` (anew only when the list changes). */
   audioEntries: readonly SelectorEntry<number | null>[];
   subtitleEntries: readonly SelectorEntry<number | null>[];
+  /** The video plays in picture-in-picture: the app's own controls step aside. */
+  pictureInPicture: boolean;
+  /** The picture-in-picture button is offered. */
+  canPictureInPicture: boolean;
 };
 
 /** What the player screen draws, as it stood at the last update. */
@@ -108,6 +138,7 @@ const FIELDS: PlayerFields = {
   speed: 1.0,
   subtitleChosen: false,
   video: null,
+  surface: null,
   session: null,
   mode: 'direct',
   error: null,
@@ -123,6 +154,12 @@ const FIELDS: PlayerFields = {
   wasPlaying: false,
   areaWidth: 0,
   areaHeight: 0,
+  subtitleStyle: DEFAULT_SUBTITLE_STYLE,
+  countdown: null,
+  nextTitle: '',
+  autoNext: true,
+  controlsFaded: false,
+  holding: false,
 };
 
 export function initialSnapshot(item: Item): PlayerSnapshot {
@@ -147,6 +184,8 @@ export function withReadings(s: PlayerFields & Pick<Readings, 'title' | 'hasNext
     captionText: initialized ? video.captionText : '',
     audioEntries: sameStreams ? previous.audioEntries : audioEntries(s.streams),
     subtitleEntries: sameStreams ? previous.subtitleEntries : subtitleEntries(s.streams),
+    pictureInPicture: initialized && video.inPictureInPicture,
+    canPictureInPicture: initialized && video.canPictureInPicture,
   };
 }
 

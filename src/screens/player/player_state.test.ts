@@ -8,11 +8,17 @@ import type { LifecycleState } from '../../platform/lifecycle/types';
 import { deferred } from '../../testing/deferred';
 import { FakeClient, type Answer, type Call } from '../../testing/fake_client';
 import { FakeServer, reply } from '../../testing/fake_server';
-import { FakeVideos, type FakeVideo } from '../../testing/fake_video';
+import { FakePreferences } from '../../testing/fake_preferences';
+import { FakeVideos, type FakeVideoOptions } from '../../testing/fake_video';
 import { fakeSystemUi } from '../../testing/fake_system_ui';
+import { captureStack } from '../../platform/keyboard/capture_stack';
+import { CONTROLS_FADE_MS } from './controls_fade';
 import { BAD_ITEM_ID_TEXT, PREPARE_TIMEOUT_MS, PREPARE_TIMEOUT_TEXT, PROGRESS_INTERVAL_MS, UNSAFE_STREAM_TEXT } from './play_session';
 import { NO_NEXT_TEXT, _PlayerState } from './player_state';
+import { PICTURE_IN_PICTURE_FAILED_TEXT, PICTURE_IN_PICTURE_SETTLE_MS } from './picture_in_picture';
 import { SUBTITLE_FAILED_TEXT } from './subtitle_download';
+import { AUTO_NEXT_KEY, COUNTDOWN_SECONDS, NEXT_LOAD_FAILED_TEXT } from './next_episode';
+import { LOOKUP_WAIT_MS, SeriesChoices } from './series_choices';
 
 const ID = 7;
 const ITEM: JsonRecord = { id: ID, title: '시계', next: { id: 8 } };
@@ -79,7 +85,9 @@ beforeEach(() => {
   subtitles.handler = (_req: IncomingMessage, res: ServerResponse) => reply(res, 200, VTT, 'text/vtt');
 });
 
-function setup(options: { item?: JsonRecord; part?: JsonRecord | null; routes?: Record<string, Route>; prepare?: boolean; videoMs?: number } = {}) {
+function setup(
+  options: { item?: JsonRecord; part?: JsonRecord | null; routes?: Record<string, Route>; prepare?: boolean; videoMs?: number; preferences?: FakePreferences; video?: FakeVideoOptions } = {},
+) {
   const log: string[] = [];
   let plays = 0;
   const routes: Record<string, Route> = {
@@ -96,19 +104,20 @@ function setup(options: { item?: JsonRecord; part?: JsonRecord | null; routes?: 
     return route === undefined ? new Error(`unexpected ${call.route}`) : route(call, plays);
   });
   client.late = true;
-  const videos = new FakeVideos({ autoPrepare: options.prepare ?? true, durationMs: options.videoMs ?? 5_400_000 });
+  const videos = new FakeVideos({ autoPrepare: options.prepare ?? true, durationMs: options.videoMs ?? 5_400_000, ...options.video });
   const create = (url: string) => {
-    const video = videos.create(url) as FakeVideo;
+    const bound = videos.create(url);
+    const video = bound.player;
     const release = video.release.bind(video);
     video.release = () => {
       log.push('release');
       return release();
     };
-    return video;
+    return bound;
   };
   const lifecycleListeners = new Set<(state: LifecycleState) => void>();
   const systemUi = fakeSystemUi(log);
-  const navigator = { push: jest.fn(async () => {}), replace: jest.fn(), back: jest.fn() } satisfies Navigator;
+  const navigator = { push: jest.fn(async () => {}), replace: jest.fn(() => void log.push('replace')), back: jest.fn() } satisfies Navigator;
   const timers = new ManualTimers();
   const clearInterval = timers.clearInterval;
   timers.clearInterval = (handle) => {
@@ -117,6 +126,8 @@ function setup(options: { item?: JsonRecord; part?: JsonRecord | null; routes?: 
   };
   const message = jest.fn();
   const pauseMusic = jest.fn(() => void log.push('music paused'));
+  const preferences = options.preferences ?? new FakePreferences();
+  const keyboard = captureStack(() => {});
   const state = new _PlayerState(options.item ?? ITEM, options.part === undefined ? PART : options.part, {
     server: client,
     navigator,
@@ -137,11 +148,15 @@ function setup(options: { item?: JsonRecord; part?: JsonRecord | null; routes?: 
     mediaOrigin: subtitles.origin,
     subtitleFetch: (url, init) => nodeFetch(url, init),
     screenWidth: () => 1080,
+    preferences,
+    clock: { now: () => timers.now },
+    seriesChoices: options.preferences && new SeriesChoices(client, options.preferences, timers),
+    keyboard: keyboard.keyboard,
   });
   const lifecycle = (s: LifecycleState) => lifecycleListeners.forEach((listener) => listener(s));
   const bodies = (route: string) => client.calls.filter((c) => c.route === route).map((c) => c.body);
   const video = () => videos.last!;
-  return { state, client, videos, video, log, systemUi, navigator, timers, message, pauseMusic, lifecycle, lifecycleListeners, bodies };
+  return { state, client, videos, video, log, systemUi, navigator, timers, message, pauseMusic, lifecycle, lifecycleListeners, bodies, preferences, keyboard };
 }
 
 async function until(condition: () => boolean, what = 'the condition'): Promise<void> {
@@ -856,4 +871,363 @@ describe('swipes and skips', () => {
     expect(t.bodies(PLAY)[1]).toMatchObject({ start: 40 });
     expect(t.video().isPlaying).toBe(true);
   });
+});
+
+describe('subtitle style', () => {
+  test('opens with the remembered look (a bad value counts as not chosen); a choice shows at once and is kept', async () => {
+    const preferences = new FakePreferences();
+    preferences.entries.set('player.subtitleSize', 'xlarge');
+    preferences.entries.set('player.subtitleColour', 'purple');
+    const t = await started({ preferences });
+    expect(t.state.snapshot.subtitleStyle).toEqual({ size: 'xlarge', background: 'shadow', colour: 'white' });
+
+    t.state.chooseSubtitleStyle({ background: 'box' });
+    expect(t.state.snapshot.subtitleStyle).toEqual({ size: 'xlarge', background: 'box', colour: 'white' });
+    t.state.chooseSubtitleStyle({ size: 'huge' as never });
+    expect(t.state.snapshot.subtitleStyle.size).toBe('xlarge');
+    await settle();
+    expect([...preferences.entries]).toEqual([
+      ['player.subtitleSize', 'xlarge'],
+      ['player.subtitleColour', 'purple'],
+      ['player.subtitleBackground', 'box'],
+    ]);
+
+    const again = await started({ preferences });
+    expect(again.state.snapshot.subtitleStyle).toEqual({ size: 'xlarge', background: 'box', colour: 'white' });
+  });
+
+  test('a choice made before the remembered look arrives stands; the rest comes from the device', async () => {
+    const preferences = new FakePreferences();
+    preferences.entries.set('player.subtitleSize', 'large');
+    preferences.entries.set('player.subtitleColour', 'yellow');
+    const t = setup({ preferences });
+    t.state.initState();
+    t.state.chooseSubtitleStyle({ size: 'small' });
+    await until(() => t.state.snapshot.subtitleStyle.colour === 'yellow', 'the remembered colour');
+    expect(t.state.snapshot.subtitleStyle).toEqual({ size: 'small', background: 'shadow', colour: 'yellow' });
+    expect(preferences.entries.get('player.subtitleSize')).toBe('small');
+  });
+});
+
+describe('picture-in-picture', () => {
+  test('offered only where the platform has it; the button opens the window, and a refusal is told', async () => {
+    const plain = await started();
+    expect(plain.state.snapshot.canPictureInPicture).toBe(false);
+    plain.state.pictureInPicture();
+    expect(plain.video().calls).not.toContain('pip');
+
+    const t = await started({ video: { pictureInPicture: true } });
+    expect(t.state.snapshot.canPictureInPicture).toBe(true);
+    t.state.pictureInPicture();
+    await settle();
+    expect(t.video().calls).toContain('pip');
+    expect(t.state.snapshot.pictureInPicture).toBe(true);
+
+    const refused = await started({ video: { pictureInPicture: true } });
+    refused.video().startPictureInPicture = () => Promise.reject(new Error('NotAllowedError'));
+    refused.state.pictureInPicture();
+    await settle();
+    expect(refused.message.mock.calls.map(([error]) => String(error))).toEqual([`Exception: ${PICTURE_IN_PICTURE_FAILED_TEXT}`]);
+    expect(refused.state.snapshot.pictureInPicture).toBe(false);
+  });
+
+  test('in the window the background does not pause it, and the reports go on while the timers sleep', async () => {
+    const t = await started({ video: { pictureInPicture: true } });
+    t.state.pictureInPicture();
+    await settle();
+    t.lifecycle('paused');
+    await settle();
+    expect(t.video().isPlaying).toBe(true);
+    expect(t.client.count(PROGRESS)).toBe(1);
+    // Android's JavaScript timers do not fire while the activity is paused; the video's time updates still come.
+    t.timers.now += PROGRESS_INTERVAL_MS;
+    t.video().advance(200);
+    await settle();
+    expect(t.client.count(PROGRESS)).toBe(2);
+    t.video().advance(200);
+    await settle();
+    expect(t.client.count(PROGRESS)).toBe(2);
+  });
+
+  test.each`
+    case                                     | opens    | wait
+    ${'the window opens'}                    | ${true}  | ${'timer'}
+    ${'no window: its timer pauses'}         | ${false} | ${'timer'}
+    ${'no window: a time update pauses'}     | ${false} | ${'clock'}
+  `('leaving the app while it plays, with the automatic window: $case', async ({ opens, wait }) => {
+    const t = await started({ video: { pictureInPicture: true, autoPictureInPicture: true } });
+    t.lifecycle('paused');
+    await settle();
+    expect(t.video().isPlaying).toBe(true);
+    if (opens) t.video().setPictureInPicture(true);
+    if (wait === 'timer') t.timers.elapse(PICTURE_IN_PICTURE_SETTLE_MS);
+    else {
+      t.timers.now += PICTURE_IN_PICTURE_SETTLE_MS;
+      t.video().advance(200);
+    }
+    await settle();
+    expect(t.video().isPlaying).toBe(opens);
+  });
+
+  test('a paused video does not go into the window by itself: the background pauses as before', async () => {
+    const t = await started({ video: { pictureInPicture: true, autoPictureInPicture: true } });
+    await t.video().pause();
+    t.lifecycle('paused');
+    await settle();
+    t.timers.elapse(PICTURE_IN_PICTURE_SETTLE_MS);
+    expect(t.video().calls.filter((c) => c === 'pause')).toHaveLength(2);
+    expect(t.navigator.back).not.toHaveBeenCalled();
+  });
+
+  test.each`
+    case                                            | then
+    ${'closed: the player ends'}                    | ${'wait'}
+    ${'closed, timers asleep: ends on the return'}  | ${'late return'}
+    ${'expanded: the app comes back at once'}       | ${'return'}
+  `('the window goes while the app is away, $case', async ({ then }) => {
+    const t = await started({ video: { pictureInPicture: true } });
+    t.state.pictureInPicture();
+    await settle();
+    t.lifecycle('paused');
+    t.video().setPictureInPicture(false);
+    if (then === 'wait') t.timers.elapse(PICTURE_IN_PICTURE_SETTLE_MS);
+    if (then === 'late return') t.timers.now += PICTURE_IN_PICTURE_SETTLE_MS;
+    if (then !== 'wait') t.lifecycle('resumed');
+    t.timers.elapse(PICTURE_IN_PICTURE_SETTLE_MS);
+    expect(t.navigator.back).toHaveBeenCalledTimes(then === 'return' ? 0 : 1);
+  });
+
+  test('from the button: the app told of leaving before the window opened keeps playing', async () => {
+    const t = await started({ video: { pictureInPicture: true } });
+    // The platform answers later than the app hears that it left (Android before 12 has no automatic window).
+    t.video().startPictureInPicture = async () => {
+      t.video().calls.push('pip');
+    };
+    t.state.pictureInPicture();
+    t.lifecycle('paused');
+    await settle();
+    t.video().setPictureInPicture(true);
+    t.timers.elapse(PICTURE_IN_PICTURE_SETTLE_MS);
+    expect(t.video().isPlaying).toBe(true);
+  });
+});
+
+describe('the next entry by itself', () => {
+  const NEXT_ITEM: JsonRecord = { id: 8, title: '두 번째 이야기', parts: [{ id: 81 }, { id: 82 }], children: [] };
+  const withNext: Record<string, Route> = { 'GET /api/items/8': () => NEXT_ITEM };
+
+  /** The stream reaches its own end while playing, as the player reports it. */
+  async function playToEnd(t: ReturnType<typeof setup>): Promise<void> {
+    t.video().setPosition(t.video().durationMs);
+    await t.video().pause();
+    await settle();
+  }
+
+  test('counts down from 10, stands still in the background, then leaves as closing does and opens the next player', async () => {
+    const t = await started({ routes: withNext });
+    t.client.late = false;
+    await playToEnd(t);
+    expect(t.state.snapshot).toMatchObject({ countdown: COUNTDOWN_SECONDS, nextTitle: '두 번째 이야기' });
+    t.timers.elapse(9000);
+    expect(t.state.snapshot.countdown).toBe(1);
+    t.lifecycle('paused');
+    t.timers.elapse(60_000);
+    expect(t.state.snapshot.countdown).toBe(1);
+    expect(t.navigator.replace).not.toHaveBeenCalled();
+    t.lifecycle('resumed');
+    t.log.length = 0;
+    t.timers.elapse(1000);
+    await settle();
+    // From the countdown's zero: what closing the player does, then the next player in its place.
+    expect(t.log.slice(t.log.indexOf('lifecycle off'))).toEqual([
+      'lifecycle off',
+      'timer cancelled',
+      PROGRESS,
+      'release',
+      'DELETE /api/play/s1',
+      'orientations portraitUp,landscapeLeft,portraitDown,landscapeRight',
+      'mode edgeToEdge',
+      'replace',
+    ]);
+    expect(t.bodies(PROGRESS).at(-1)).toEqual({ position: 5400, duration: 5400 });
+    expect(t.navigator.replace).toHaveBeenCalledWith('Player', { item: NEXT_ITEM, part: { id: 81 } });
+    // The page's own end afterwards sends nothing more.
+    const sent = t.client.calls.length;
+    t.state.dispose();
+    await settle();
+    expect(t.client.calls).toHaveLength(sent);
+    expect(t.timers.intervals).toBe(0);
+  });
+
+  test('"지금 재생" goes at once; "취소" stays at the end, and a seek away from the end ends a countdown', async () => {
+    const now = await started({ routes: withNext });
+    await playToEnd(now);
+    now.state.playNextNow();
+    expect(now.navigator.replace).toHaveBeenCalledWith('Player', { item: NEXT_ITEM, part: { id: 81 } });
+
+    const t = await started({ routes: withNext });
+    await playToEnd(t);
+    t.state.cancelNext();
+    t.timers.elapse(30_000);
+    await settle();
+    expect(t.state.snapshot.countdown).toBeNull();
+    expect(t.navigator.replace).not.toHaveBeenCalled();
+    expect(t.video().isReleased).toBe(false);
+    expect(t.state.snapshot.position).toBe(5400);
+
+    // Back a minute, played to the end again: a new countdown; a seek back before zero removes it.
+    t.state.stepBy(-60);
+    await t.video().play();
+    await playToEnd(t);
+    expect(t.state.snapshot.countdown).toBe(COUNTDOWN_SECONDS);
+    t.state.stepBy(-60);
+    expect(t.state.snapshot.countdown).toBeNull();
+    t.timers.elapse(30_000);
+    expect(t.navigator.replace).not.toHaveBeenCalled();
+  });
+
+  test('the switch turns it off and is remembered on the device; a bad stored value counts as on', async () => {
+    const preferences = new FakePreferences();
+    const routes = { ...withNext, 'GET /api/me': () => ({ name: 'demo' }), [`GET /api/items/${ID}/metadata`]: () => ({ available: false }) };
+    const t = await started({ routes, preferences });
+    t.state.setAutoNext(false);
+    await settle();
+    expect(preferences.entries.get(AUTO_NEXT_KEY)).toBe('off');
+    await playToEnd(t);
+    expect(t.client.count('GET /api/items/8')).toBe(0);
+    expect(t.state.snapshot.countdown).toBeNull();
+
+    const again = await started({ routes, preferences });
+    expect(again.state.snapshot.autoNext).toBe(false);
+    preferences.entries.set(AUTO_NEXT_KEY, '{"on":1}');
+    expect((await started({ routes, preferences })).state.snapshot.autoNext).toBe(true);
+  });
+
+  test.each<[string, Route, string]>([
+    ['the request fails', () => new AppError('항목을 찾을 수 없습니다.'), `${NEXT_LOAD_FAILED_TEXT} (항목을 찾을 수 없습니다.)`],
+    ['the entry has no part', () => ({ ...NEXT_ITEM, parts: [] }), '다음 회차에 재생할 파일이 없습니다.'],
+  ])('when %s a notice tells it and the player stays', async (_, route, text) => {
+    const t = await started({ routes: { 'GET /api/items/8': route } });
+    await playToEnd(t);
+    expect(t.message).toHaveBeenCalledWith(new AppError(text));
+    expect(t.state.snapshot.countdown).toBeNull();
+    t.timers.elapse(30_000);
+    expect(t.navigator.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('choices remembered per series', () => {
+  const SERIES = 70;
+  const EP2 = 8;
+  const PLAY2 = `POST /api/items/${EP2}/play`;
+  const EP1_STREAMS: JsonRecord[] = [
+    { type: 'audio', index: 1, language: 'jpn', codec: 'opus' },
+    { type: 'audio', index: 2, language: 'kor', codec: 'aac' },
+    { type: 'subtitle', index: 3, language: 'kor', title: '한국어', supported: true },
+    { type: 'subtitle', index: 4, language: 'eng', title: 'English', supported: true },
+  ];
+  // The same streams under other numbers, as the next file lists them.
+  const EP2_STREAMS: JsonRecord[] = [
+    { type: 'subtitle', index: 5, language: 'kor', title: '한국어', supported: true },
+    { type: 'subtitle', index: 6, language: 'eng', title: 'English', supported: true },
+    { type: 'audio', index: 7, language: 'jpn', codec: 'opus' },
+    { type: 'audio', index: 8, language: 'kor', codec: 'aac' },
+  ];
+
+  function episode(id: number, streams: JsonRecord[], account = 'demo', series: number = SERIES): Record<string, Route> {
+    return {
+      'GET /api/me': () => ({ name: account }),
+      [`GET /api/items/${id}/metadata`]: () => ({ available: true, item_id: series }),
+      [`POST /api/items/${id}/play`]: (call, n) => session(n, call.body as JsonRecord),
+      [`POST /api/items/${id}/progress`]: () => ({}),
+      [`GET /api/items/${id}/tracks?part=21`]: () => ({ streams }),
+    };
+  }
+
+  /** Episode 1 with English subtitles and Korean audio chosen. */
+  async function firstEpisode(preferences: FakePreferences) {
+    const t = await started({ routes: episode(ID, EP1_STREAMS), preferences });
+    expect(t.state.snapshot.subtitle).toBe(3);
+    await t.state.setSubtitle(4);
+    t.state.chooseAudio(2);
+    await until(() => !t.state.snapshot.loading);
+    await settle();
+    t.state.dispose();
+    return t;
+  }
+
+  test('the audio and subtitle chosen in one episode open the next one, before the Korean pick', async () => {
+    const preferences = new FakePreferences();
+    await firstEpisode(preferences);
+    subtitles.reset();
+    const t = await started({ item: { id: EP2, title: '2화' }, routes: episode(EP2, EP2_STREAMS), preferences });
+    // The first answer only tells the part: the session opens again with the remembered audio, before any stream is made.
+    expect(t.bodies(PLAY2)).toEqual([
+      { part: 21, device: 'android', mode: 'direct', start: 0, audio: null },
+      { part: 21, device: 'android', mode: 'remux', start: 0, audio: 8 },
+    ]);
+    expect(t.client.routes.indexOf('DELETE /api/play/s1')).toBeLessThan(t.client.routes.lastIndexOf(PLAY2));
+    expect(t.videos.created).toHaveLength(1);
+    expect(t.state.snapshot).toMatchObject({ audio: 8, mode: 'remux', subtitle: 6, subtitleChosen: true, playing: true });
+    expect(subtitles.seen.map((r) => r.url)).toEqual([`/subtitles/${EP2}/6?ticket=tk`]);
+  });
+
+  test('a part without the remembered streams, another account, or another series: the Korean pick as before', async () => {
+    const preferences = new FakePreferences();
+    await firstEpisode(preferences);
+    const korean = EP2_STREAMS.filter((track) => track.language === 'kor' && track.type === 'subtitle');
+    for (const routes of [episode(EP2, korean), episode(EP2, EP2_STREAMS, 'other'), episode(EP2, EP2_STREAMS, 'demo', 71)]) {
+      const t = await started({ item: { id: EP2, title: '2화' }, routes, preferences });
+      expect(t.client.count(PLAY2)).toBe(1);
+      expect(t.state.snapshot).toMatchObject({ audio: null, mode: 'direct', subtitle: 5 });
+    }
+  });
+
+  test('"자막 끄기" is remembered too; a film (its metadata is its own) keeps nothing', async () => {
+    const preferences = new FakePreferences();
+    const t = await started({ routes: episode(ID, EP1_STREAMS), preferences });
+    await t.state.setSubtitle(null);
+    await settle();
+    const next = await started({ item: { id: EP2, title: '2화' }, routes: episode(EP2, EP2_STREAMS), preferences });
+    expect(next.state.snapshot).toMatchObject({ subtitle: null, subtitleChosen: true });
+    expect(next.video().calls).not.toContain('track 0');
+
+    const stored = [...preferences.entries.entries()];
+    const film = await started({ routes: episode(ID, EP1_STREAMS, 'demo', ID), preferences });
+    await film.state.setSubtitle(4);
+    await settle();
+    expect([...preferences.entries.entries()]).toEqual(stored);
+  });
+
+  test('a lookup that does not answer holds the start back for 2 s at most', async () => {
+    const never = deferred<Json>();
+    const t = setup({ routes: { ...episode(ID, EP1_STREAMS), 'GET /api/me': () => never.promise }, preferences: new FakePreferences() });
+    t.state.initState();
+    await settle();
+    expect(t.videos.created).toHaveLength(0);
+    t.timers.elapse(LOOKUP_WAIT_MS);
+    await until(() => !t.state.snapshot.loading);
+    expect(t.state.snapshot).toMatchObject({ playing: true, subtitle: 3 });
+  });
+});
+
+test('keys reach the player while it is shown; in full screen its controls fade after 3 s of play; closing ends both', async () => {
+  const t = await started();
+  t.keyboard.press(' ');
+  await settle();
+  expect(t.state.snapshot.playing).toBe(false);
+  t.keyboard.press('k');
+  t.keyboard.press('ArrowRight');
+  t.keyboard.press('f');
+  await settle();
+  expect(t.video().calls.slice(-3)).toEqual(['pause', 'play', 'seek 10000000']);
+  expect(t.state.snapshot).toMatchObject({ playing: true, isFullscreen: true, controlsFaded: false });
+  t.timers.elapse(CONTROLS_FADE_MS);
+  expect(t.state.snapshot.controlsFaded).toBe(true);
+  t.state.wake();
+  expect(t.state.snapshot.controlsFaded).toBe(false);
+  t.state.dispose();
+  expect(t.keyboard.keys).toEqual([]);
+  t.timers.elapse(CONTROLS_FADE_MS);
+  expect(t.state.snapshot.controlsFaded).toBe(false);
 });

@@ -12,6 +12,14 @@ import { initialSnapshot, isDirect, knownLength, seekShown, withReadings, type P
 import { SwipeSeeking, type SeekHost } from './seek_gesture';
 import { captionOffsetMs, dragCaptionTop, SUBTITLE_DELAY_STEP } from './caption_placement';
 import { downloadSubtitle } from './subtitle_download';
+import { FALLBACK_NOTICE, ModeFallback } from './mode_fallback';
+import { PictureInPicture } from './picture_in_picture';
+import { SubtitleStyles, type SubtitleStyleChange } from './subtitle_style';
+import { NextEpisode } from './next_episode';
+import { SeriesRecall } from './series_choices';
+import { ControlsFade } from './controls_fade';
+import { PlayerKeys } from './player_keys';
+import { SpeedHold } from './speed_hold';
 
 export const NO_NEXT_TEXT = '다음 회차를 찾을 수 없습니다.';
 
@@ -31,6 +39,14 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   private stopFollowingSystem: (() => void) | null = null;
   private readonly sessions: PlaySessions;
   private readonly seeking: SwipeSeeking;
+  private readonly fallback = new ModeFallback();
+  private readonly pip: PictureInPicture;
+  private readonly subtitleStyles: SubtitleStyles;
+  private readonly nextEpisode: NextEpisode;
+  private readonly recall: SeriesRecall;
+  private readonly keys: PlayerKeys;
+  private readonly fade: ControlsFade;
+  private readonly hold: SpeedHold;
 
   constructor(
     readonly item: Item,
@@ -53,6 +69,9 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
       loadTracks: (current) => this.loadTracks(current),
       applySubtitle: (index, current) => this.applySubtitle(index, current),
       changed: () => this.changed(),
+      openFailed: () => this.fallBack(),
+      recallAudio: (session, current) => this.recall.audio(session, current),
+      recallSubtitle: (current) => this.recall.subtitle(current),
       start: (startSeconds, options) => this.start(startSeconds, options),
       save: () => this.save(),
       message: (error) => deps.message(error),
@@ -60,6 +79,13 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     };
     this.sessions = new PlaySessions(item, part, deps, host);
     this.seeking = new SwipeSeeking(host);
+    this.pip = new PictureInPicture(host, { timers: deps.timers, clock: deps.clock, leave: () => deps.navigator.back() });
+    this.subtitleStyles = new SubtitleStyles(deps.preferences, host);
+    this.nextEpisode = new NextEpisode(item, deps, host, () => this.stop());
+    this.recall = new SeriesRecall(deps.seriesChoices ?? null, deps.server, () => this.sessions.itemId(), host);
+    this.keys = new PlayerKeys(this, deps.keyboard, (error) => deps.message(error));
+    this.fade = new ControlsFade(host, this.subscribe, deps.timers);
+    this.hold = new SpeedHold(host);
   }
 
   // ---- page life ----
@@ -79,9 +105,15 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     }
     this.stopObserving = this.deps.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
     this.stopFollowingSystem = this.deps.systemUi.addImmersiveEndListener(this.fullscreenEnded);
+    void this.subtitleStyles.restore();
     const position = field(this.item, 'position');
     void this.start(typeof position === 'number' ? position : 0.0, { resume: true, fromItemPosition: true });
+    // After the session request: the lookup is not to hold it up.
+    this.recall.begin();
+    void this.nextEpisode.load();
     this.progressTimer = this.deps.timers.setInterval(() => void this.save(), PROGRESS_INTERVAL_MS);
+    this.keys.open();
+    this.fade.open();
   }
 
   protected override stop(): void {
@@ -91,8 +123,13 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     this.stopObserving = null;
     this.stopFollowingSystem?.();
     this.stopFollowingSystem = null;
+    this.pip.stop();
     if (this.progressTimer !== null) this.deps.timers.clearInterval(this.progressTimer);
     this.progressTimer = null;
+    this.nextEpisode.close();
+    this.keys.close();
+    this.fade.close();
+    this.hold.end();
     void this.save();
     this.sessions.close();
     void this.deps.systemUi.setOrientations(ALL_ORIENTATIONS);
@@ -101,7 +138,10 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
 
   didChangeAppLifecycleState(state: LifecycleState): void {
     this.inBackground = state === 'paused';
+    if (state === 'resumed') this.pip.resumed();
     if (state !== 'paused') return;
+    // Picture-in-picture plays on while the app is away.
+    if (this.pip.keepsPlaying()) return void this.save();
     void this.snapshot.video?.pause().catch(() => {});
     void this.save();
   }
@@ -118,6 +158,8 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
 
   changed(): void {
     if (this.shown) this.update({});
+    if (this.shown) this.pip.videoChanged();
+    this.nextEpisode.changed();
   }
 
   // ---- streams and subtitles ----
@@ -135,6 +177,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   }
 
   setSubtitle(index: number | null): Promise<void> {
+    this.recall.chosenSubtitle(index);
     return this.applySubtitle(index, () => this.shown);
   }
 
@@ -161,14 +204,25 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   chooseAudio(index: number | null): void {
     const at = this.sessions.restartPosition();
     this.update({ audio: index, mode: 'remux' });
+    this.recall.chosenAudio(index);
     void this.start(at);
   }
 
   chooseMode(mode: media.PlayMode): void {
     if (this.snapshot.loading) return;
     const at = this.sessions.restartPosition();
+    this.fallback.chosenByUser();
     this.update({ mode });
     void this.start(at);
+  }
+
+  /** A stream the device could not open: the next mode of the ladder, when it has one for this mode. */
+  private fallBack(): boolean {
+    const step = this.fallback.next(this.snapshot.mode);
+    if (step === null) return false;
+    this.update({ mode: step.mode });
+    if (step.notice) this.deps.message(FALLBACK_NOTICE);
+    return true;
   }
 
   chooseSpeed(speed: number): void {
@@ -190,6 +244,10 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     this.update({ subtitleDelay: this.snapshot.subtitleDelay + step });
     const { video, offset, subtitleDelay } = this.snapshot;
     video?.setCaptionOffset(captionOffsetMs(offset, subtitleDelay));
+  }
+
+  chooseSubtitleStyle(change: SubtitleStyleChange): void {
+    this.subtitleStyles.choose(change);
   }
 
   dragCaption(dy: number): void {
@@ -254,7 +312,12 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     if (this.shown) this.update({});
   }
 
+  pictureInPicture(): void {
+    this.pip.enter();
+  }
+
   async openNext(): Promise<void> {
+    this.nextEpisode.cancel();
     await this.save();
     if (!this.shown) return;
     const next = field(this.item, 'next');
@@ -264,6 +327,20 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
       return;
     }
     this.deps.navigator.replace('Detail', { id });
+  }
+
+  // ---- the next entry by itself ----
+
+  playNextNow(): void {
+    this.nextEpisode.playNow();
+  }
+
+  cancelNext(): void {
+    this.nextEpisode.cancel();
+  }
+
+  setAutoNext(on: boolean): void {
+    this.nextEpisode.setAutoNext(on);
   }
 
   // ---- swipe and skip ----
@@ -286,6 +363,21 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
 
   skipBy(seconds: number): Promise<void> {
     return this.seeking.skipBy(seconds);
+  }
+
+  // ---- keys, fading controls and the 2× hold ----
+
+  /** A touch, a key or a pointer move: the faded controls come back. */
+  wake(): void {
+    this.fade.wake();
+  }
+
+  holdStart(): void {
+    this.hold.begin();
+  }
+
+  holdEnd(): void {
+    this.hold.end();
   }
 
   /** Writes the fields and publishes the snapshot, with the video player's readings taken anew. */

@@ -16,6 +16,8 @@ export const SPEEDS: readonly number[] = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0];
 export const RETRY_HINT = '\n재생 방식을 변경해보세요.';
 export const STREAMS_LABEL = '음성·자막';
 export const NEXT_LABEL = '다음 회차 →';
+/** Shown while a held finger plays the video at 2×. */
+export const HOLD_MARK = '2×';
 
 // What a screen reader says for the icon buttons.
 export const BACK_LABEL = '뒤로';

@@ -1,18 +1,18 @@
 import { useMemo } from 'react';
 import { useNotifier } from '../../app/notifier';
 import { useScreenState, useServices } from '../../app/services';
-import { offlineAccount } from '../../offline/current';
-import { offlineFiles, startSaves } from '../../offline/instance';
 import { _SavedState } from './saved_state';
 import { SavedView, type SavedActions } from './SavedView';
 
 /** The saved works' page: the state with the saves of the signed-in account, and the page's life. */
 export function Saved() {
-  const account = useNotifier(offlineAccount);
-  const { navigator } = useServices();
-  const state = useScreenState(
-    ({ navigator: nav, message }) => new _SavedState({ saves: startSaves(), files: offlineFiles, account: account ?? '', navigator: nav, message }),
-  );
+  const { navigator, offline } = useServices();
+  const account = useNotifier(offline.account);
+  // The page's code waited for the engine (main.tsx), so it is there.
+  const state = useScreenState(({ navigator: nav, message }) => {
+    const { saves, files } = offline.loaded;
+    return new _SavedState({ saves, files, account: account ?? '', navigator: nav, message });
+  });
   const actions = useMemo<SavedActions>(
     () => ({
       back: () => navigator.back(),

@@ -3,7 +3,7 @@ import type { Message } from '../../app/message';
 import type { Navigator } from '../../app/navigator';
 import { ScreenState } from '../../app/screen_state';
 import type { OfflineSaves, OfflineSnapshot } from '../../offline/offline_saves';
-import { artFileName, type SavedEntry } from '../../offline/saved_index';
+import type { SavedEntry } from '../../offline/saved_index';
 import { DELETE_LABEL, savedPercent, sizeText, stateLabel } from '../../offline/save_text';
 import type { OfflineFiles } from '../../platform/offline_files/types';
 
@@ -116,7 +116,7 @@ export class _SavedState extends ScreenState<SavedSnapshot> {
     for (const entry of entries) {
       if (!entry.art || this.artUrls.has(entry.id)) continue;
       try {
-        const url = await this.deps.files.playbackUrl(artFileName(entry.id), entry.artType);
+        const url = await this.deps.files.playbackUrl(this.deps.saves.artFile(entry), entry.artType);
         if (!this.shown) return this.deps.files.releasePlaybackUrl(url);
         this.artUrls.set(entry.id, url);
         this.update({ arts: { ...this.snapshot.arts, [entry.id]: url } });

@@ -5,9 +5,8 @@ import * as media from '../../../api/media_api';
 import { field, optionalInt, type ItemWithLists } from '../../../api/records';
 import { useNotifier } from '../../../app/notifier';
 import { useServices } from '../../../app/services';
-import { currentSaves, offlineAccount } from '../../../offline/current';
+import type { OfflineEngine } from '../../../offline/current';
 import type { OfflineSaves } from '../../../offline/offline_saves';
-import { DELETE_LABEL, SAVE_ALL_LABEL, SAVE_LABEL, stateLabel } from '../../../offline/save_text';
 import { Menu } from '../../../ui/menu';
 import { DIMMED } from '../../../ui/theme';
 
@@ -18,17 +17,20 @@ type Props = { item: ItemWithLists; partId: number | null; art: string | null };
  * entries below it (a season) saves each entry's first part. Shown only while signed in.
  */
 export function SaveControl({ item, partId, art }: Props) {
-  const account = useNotifier(offlineAccount);
-  const saves = useNotifier(currentSaves);
-  if (account === null || saves === null) return null;
-  if (item.parts.length > 0) return <SaveOne item={item} partId={partId} art={art} account={account} saves={saves} />;
-  if (item.children.length > 0) return <SaveAll item={item} account={account} saves={saves} />;
+  const { offline } = useServices();
+  const account = useNotifier(offline.account);
+  const engine = useNotifier(offline.engine);
+  if (account === null || engine === null) return null;
+  const { saves, text } = engine;
+  if (item.parts.length > 0) return <SaveOne item={item} partId={partId} art={art} account={account} saves={saves} text={text} />;
+  if (item.children.length > 0) return <SaveAll item={item} account={account} saves={saves} text={text} />;
   return null;
 }
 
-type Saving = { account: string; saves: OfflineSaves };
+type Saving = { account: string; saves: OfflineSaves; text: OfflineEngine['text'] };
 
-function SaveOne({ item, partId, art, account, saves }: Props & Saving) {
+function SaveOne({ item, partId, art, account, saves, text }: Props & Saving) {
+  const { SAVE_LABEL, DELETE_LABEL, stateLabel } = text;
   const { message } = useServices();
   const itemId = optionalInt(item, 'id');
   const entry = useNotifier(saves, (s) => s.entries.find((e) => e.account === account && e.itemId === itemId && e.partId === partId));
@@ -92,7 +94,7 @@ function SaveOne({ item, partId, art, account, saves }: Props & Saving) {
 }
 
 /** Each entry below the work is read for its parts, then queued; the saved works' page shows them. */
-function SaveAll({ item, account, saves }: { item: ItemWithLists } & Saving) {
+function SaveAll({ item, account, saves, text }: { item: ItemWithLists } & Saving) {
   const { api, message } = useServices();
   const [busy, setBusy] = useState(false);
   const saveAll = async () => {
@@ -114,7 +116,7 @@ function SaveAll({ item, account, saves }: { item: ItemWithLists } & Saving) {
   };
   return (
     <Button mode="outlined" loading={busy} disabled={busy} onPress={() => void saveAll()} testID="save-all-button">
-      {SAVE_ALL_LABEL}
+      {text.SAVE_ALL_LABEL}
     </Button>
   );
 }

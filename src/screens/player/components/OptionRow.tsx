@@ -10,6 +10,9 @@ import { MODE_ENTRIES, modeLabel, NEXT_LABEL, SPEEDS, speedLabel, STREAMS_LABEL,
 import { DELAY_DOWN_LABEL, DELAY_UP_LABEL, delayLabel } from '../caption_placement';
 import { AUDIO_HINT, SUBTITLE_OFF_LABEL } from '../subtitle_tracks';
 import { Selector } from './Selector';
+import { OneLineWhenWide } from './OneLineWhenWide';
+import { SubtitleStyleSelector } from './SubtitleStyleSelector';
+import { AutoNextSwitch } from './NextEpisodeOverlay';
 
 const select = (s: PlayerSnapshot) => ({
   loading: s.loading,
@@ -23,6 +26,8 @@ const select = (s: PlayerSnapshot) => ({
   speed: s.speed,
   subtitleDelay: s.subtitleDelay,
   hasNext: s.hasNext,
+  subtitleStyle: s.subtitleStyle,
+  autoNext: s.autoNext,
 });
 
 const SPEED_ENTRIES = SPEEDS.map((value) => ({ value, label: speedLabel(value) }));
@@ -36,7 +41,14 @@ export function OptionRow({ source, actions, modeEntries = MODE_ENTRIES }: Playe
   // Nothing here is needed for the first frame: the row follows the state in a background render
   // (the memo keeps the urgent pass from redrawing it), so a start's steps are not held up by it.
   const o = useDeferredValue(useNotifier(source, select));
-  return useMemo(() => <Options actions={actions} o={o} modes={modeEntries} />, [actions, o, modeEntries]);
+  return useMemo(
+    () => (
+      <OneLineWhenWide>
+        <Options actions={actions} o={o} modes={modeEntries} />
+      </OneLineWhenWide>
+    ),
+    [actions, o, modeEntries],
+  );
 }
 
 function Options({ actions, o, modes }: { actions: PlayerActions; o: ReturnType<typeof select>; modes: ModeEntries }) {
@@ -75,11 +87,13 @@ function Options({ actions, o, modes }: { actions: PlayerActions; o: ReturnType<
           {DELAY_UP_LABEL}
         </Button>
       </View>
+      <SubtitleStyleSelector current={o.subtitleStyle} onChoose={actions.chooseSubtitleStyle} />
       {o.hasNext ? (
         <Button mode="contained-tonal" compact onPress={actions.openNext} testID="next-button">
           {NEXT_LABEL}
         </Button>
       ) : null}
+      {o.hasNext ? <AutoNextSwitch on={o.autoNext} onChange={actions.setAutoNext} /> : null}
     </View>
   );
 }

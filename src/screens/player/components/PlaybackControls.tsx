@@ -16,6 +16,7 @@ import {
   POSITION_LABEL,
   timeText,
 } from '../player_text';
+import { PictureInPictureButton } from './PictureInPicture';
 
 type Props = PlayerViewProps;
 
@@ -41,6 +42,7 @@ export function PlaybackControls({ source, actions }: Props) {
         <PlayPause source={source} actions={actions} />
         <IconButton icon="fast-forward-10" accessibilityLabel={FORWARD_10_LABEL} onPress={() => actions.stepBy(10)} testID="forward-10" />
         <FullscreenSwitch source={source} actions={actions} />
+        <PictureInPictureButton source={source} actions={actions} />
       </View>
     </View>
   );

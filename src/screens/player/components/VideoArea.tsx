@@ -1,24 +1,24 @@
-import { memo, useDeferredValue, useEffect, useState, type ComponentType } from 'react';
+import { memo, useDeferredValue, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { useNotifier } from '../../../app/notifier';
-import type { VideoSurfaceProps } from '../../../platform/video/types';
 import type { PlayerActions, PlayerViewProps } from '../player_actions';
 import type { PlayerSnapshot } from '../player_model';
 import { previewText, RETRY_HINT } from '../player_text';
+import { PictureInPictureCover } from './PictureInPicture';
+import { captionTextStyle } from './SubtitleStyleSelector';
+import { NextEpisodeOverlay } from './NextEpisodeOverlay';
+import { HoldMark } from './HoldMark';
 
-
-export type SurfaceComponent = ComponentType<VideoSurfaceProps>;
-
-const selectFace = (s: PlayerSnapshot) => ({ loading: s.loading, error: s.error, initialized: s.initialized, video: s.video });
+const selectFace = (s: PlayerSnapshot) => ({ loading: s.loading, error: s.error, initialized: s.initialized, Surface: s.surface });
 
 /**
  * The video area's four layers, bottom to top: the video (or the spinner, or the error text), the
  * gesture layer, the caption and the swipe preview.
  */
-export function VideoArea({ source, actions, Surface }: PlayerViewProps & { Surface: SurfaceComponent }) {
-  const { loading, error, initialized, video } = useNotifier(source, selectFace);
+export function VideoArea({ source, actions }: PlayerViewProps) {
+  const { loading, error, initialized, Surface } = useNotifier(source, selectFace);
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     actions.setAreaLayout(width, height);
@@ -31,7 +31,7 @@ export function VideoArea({ source, actions, Surface }: PlayerViewProps & { Surf
   return (
     <View style={styles.area} onLayout={onLayout} testID="player-area">
       {/* Mounted as soon as the player exists: the web player needs its view to get ready. */}
-      {video !== null ? <Surface video={video} hidden={!ready || error !== null} style={StyleSheet.absoluteFill} /> : null}
+      {Surface !== null ? <Surface hidden={!ready || error !== null} style={StyleSheet.absoluteFill} /> : null}
       <View style={styles.centre} pointerEvents="none">
         {loading ? (
           <ActivityIndicator size="large" testID="player-spinner" />
@@ -44,6 +44,9 @@ export function VideoArea({ source, actions, Surface }: PlayerViewProps & { Surf
       {gesturesOn ? <GestureLayer actions={actions} /> : null}
       {captionOn ? <Caption source={source} actions={actions} /> : null}
       <SwipePreview source={source} />
+      <PictureInPictureCover source={source} />
+      <NextEpisodeOverlay source={source} actions={actions} />
+      <HoldMark source={source} />
     </View>
   );
 }
@@ -72,10 +75,18 @@ const GestureLayer = memo(function GestureLayer({ actions }: { actions: PlayerAc
       .numberOfTaps(2)
       .runOnJS(true)
       .onEnd((_event, success) => success && actions.skipBy(10)),
+    // A press held still plays at 2× until it lifts; the first of it and a swipe to move wins.
+    hold: Gesture.LongPress()
+      .withTestId('speed-hold')
+      .runOnJS(true)
+      .onStart(() => actions.holdStart())
+      .onFinalize(() => actions.holdEnd()),
   }));
+  const [outer] = useState(() => Gesture.Race(gestures.swipe, gestures.hold));
   useEffect(() => () => actions.cancelSwipe(), [actions]);
+  useEffect(() => () => actions.holdEnd(), [actions]);
   return (
-    <GestureDetector gesture={gestures.swipe}>
+    <GestureDetector gesture={outer}>
       <View style={styles.layer} collapsable={false} testID="gesture-layer">
         <GestureDetector gesture={gestures.back}>
           <View style={styles.third} collapsable={false} testID="gesture-left" />
@@ -91,11 +102,11 @@ const GestureLayer = memo(function GestureLayer({ actions }: { actions: PlayerAc
   );
 });
 
-const selectCaption = (s: PlayerSnapshot) => ({ text: s.captionText, top: s.captionTop * s.areaHeight });
+const selectCaption = (s: PlayerSnapshot) => ({ text: s.captionText, top: s.captionTop * s.areaHeight, look: s.subtitleStyle });
 
 /** The current cue over the video; a vertical drag on it moves it, and it keeps its touches from the layer below. */
 const Caption = memo(function Caption({ source, actions }: PlayerViewProps) {
-  const { text, top } = useNotifier(source, selectCaption);
+  const { text, top, look } = useNotifier(source, selectCaption);
   const [drag] = useState(() =>
     Gesture.Pan()
       .runOnJS(true)
@@ -105,7 +116,7 @@ const Caption = memo(function Caption({ source, actions }: PlayerViewProps) {
   return (
     <GestureDetector gesture={drag}>
       <View style={[styles.caption, { top }]} collapsable={false}>
-        <Text style={styles.captionText} testID="player-caption">
+        <Text style={[styles.captionText, captionTextStyle(look)]} testID="player-caption">
           {text}
         </Text>
       </View>

@@ -36,14 +36,18 @@ class MirrorPlayer(looper: Looper) : SimpleBasePlayer(looper) {
   var pausedSince: Long? = null
     private set
 
-  /** Shows one report; must run on the main thread, like every call of a player. */
+  /**
+   * Shows one report; must run on the main thread, like every call of a player. The times come as
+   * the app's music controller clamped them (never negative, the position within a known
+   * duration; a duration of 0 is unknown) and are taken as they are.
+   */
   fun show(title: String, artist: String, playing: Boolean, positionMs: Long, durationMs: Long) {
     val expected = if (shown) currentShownPositionMs() else 0L
     this.title = title
     this.artist = artist
     this.playing = playing
-    this.durationMs = maxOf(durationMs, 0L)
-    this.positionMs = if (this.durationMs > 0) positionMs.coerceIn(0L, this.durationMs) else maxOf(positionMs, 0L)
+    this.durationMs = durationMs
+    this.positionMs = positionMs
     reportedAt = SystemClock.elapsedRealtime()
     // A position that does not follow on from the last report (a seek in the app, a repeat from
     // zero, the next track) is a discontinuity: without it the platform session keeps its old

@@ -28,18 +28,30 @@ class SorvanMediaModule : Module() {
     sendEvent(CONTROL_EVENT, event)
   }
 
+  private val forwardKey: (String) -> Unit = { key -> sendEvent(KEY_EVENT, mapOf("key" to key)) }
+
   override fun definition() = ModuleDefinition {
     Name("SorvanMedia")
 
-    Events(CONTROL_EVENT)
+    Events(CONTROL_EVENT, KEY_EVENT)
 
     OnCreate {
       MirrorPlayer.onControl = forward
+      SorvanKeys.onKey = forwardKey
     }
 
     OnDestroy {
       // A reloaded bundle may already have put its own module in place.
       if (MirrorPlayer.onControl === forward) MirrorPlayer.onControl = null
+      if (SorvanKeys.onKey === forwardKey) {
+        SorvanKeys.onKey = null
+        SorvanKeys.wanted = emptySet()
+      }
+    }
+
+    // Which hardware keys the activity keeps for the app (see SorvanKeys).
+    Function("setKeys") { keys: List<String> ->
+      SorvanKeys.wanted = keys.toSet()
     }
 
     // Paused music keeps its controls for a while once the app is away (see SorvanMediaService).
@@ -65,5 +77,6 @@ class SorvanMediaModule : Module() {
 
   private companion object {
     const val CONTROL_EVENT = "onControl"
+    const val KEY_EVENT = "onKey"
   }
 }
