@@ -4,7 +4,7 @@ import type { Json } from '../api/records';
 import { FakeClient, type Call } from '../testing/fake_client';
 import { FakeOfflineFiles, nodeFetch } from '../testing/fake_offline_files';
 import { FakeServer, reply } from '../testing/fake_server';
-import { CUT_TEXT, NO_SPACE_TEXT, OfflineSaves } from './offline_saves';
+import { CUT_TEXT, INDEX_ASIDE, NO_SPACE_TEXT, OfflineSaves } from './offline_saves';
 import { INDEX_FILE, mediaFileName, parseIndex, subtitleFileName, type SavedEntry } from './saved_index';
 
 const SIZE = 300_000;
@@ -144,6 +144,39 @@ test('after a restart the save goes on with a range, files without an entry are 
   // The subtitles were saved before the restart and are not fetched again.
   expect(client.calls.some((call) => call.path.includes('/tracks'))).toBe(false);
   expect(parseIndex((await disk.readText(INDEX_FILE))!)?.entries.map((entry) => entry.state)).toEqual(['missing', 'saved']);
+});
+
+describe('an index that cannot be read', () => {
+  test.each([
+    ['damaged', '{"version":1,"entries":[{"id":'],
+    ['of an unknown version', JSON.stringify({ version: 99, nextId: 3, entries: [{ id: 2, future: true }] })],
+  ])('%s is kept aside with every saved file, and new saves are numbered past them', async (_, text) => {
+    serveMedia(() => 'whole');
+    const disk = new FakeOfflineFiles();
+    disk.files.set(INDEX_FILE, new TextEncoder().encode(text));
+    for (const name of [mediaFileName(1), subtitleFileName(1, 2), mediaFileName(2)]) disk.files.set(name, new Uint8Array(10));
+    const saves = engine(mediaServer(), disk);
+    await saves.start();
+
+    expect(saves.snapshot.entries).toEqual([]);
+    const names = [...disk.files.keys()];
+    expect(names).toEqual(expect.arrayContaining([mediaFileName(1), subtitleFileName(1, 2), mediaFileName(2)]));
+    const aside = names.filter((name) => name.startsWith(INDEX_ASIDE));
+    expect(aside).toHaveLength(1);
+    expect(await disk.readText(aside[0])).toBe(text);
+
+    // A new save overwrites none of the kept files.
+    await saves.save({ item, part: item.parts[0], account: 'demo' });
+    await until(() => only(saves).state === 'saved');
+    expect(only(saves).id).toBe(3);
+    expect(disk.files.get(mediaFileName(2))).toHaveLength(10);
+
+    // The next start reads the new index and leaves the one kept aside.
+    const again = engine(mediaServer(), disk);
+    await again.start();
+    expect(again.snapshot.entries.map((entry) => entry.id)).toEqual([3]);
+    expect([...disk.files.keys()]).toContain(aside[0]);
+  });
 });
 
 test('a save that does not fit beside the 500 MB reserve is refused before any byte', async () => {

@@ -63,6 +63,14 @@ export type SaveRequest = {
 
 type Running = { controller: AbortController; done: Promise<void> };
 
+/** Names of indexes kept aside because they could not be read; the clean-up leaves them. */
+export const INDEX_ASIDE = 'index.unread-';
+
+/** The highest entry number among the folder's file names (`w<number>.…`), 0 when none. */
+function highestFileId(names: readonly string[]): number {
+  return names.reduce((max, name) => Math.max(max, Number(/^w(\d+)\./.exec(name)?.[1] ?? 0)), 0);
+}
+
 /**
  * The works saved to this device and the saves under way. A save starts a "direct" session at 0,
  * keeps the subtitle files the player would offer, downloads the stream into a file that grows
@@ -97,9 +105,18 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
     const read = text === null ? null : parseIndex(text);
     const entries: SavedEntry[] = [];
     for (const entry of read?.entries ?? []) entries.push(await this.checked(entry));
-    this.index = { ...(read ?? EMPTY_INDEX), entries };
-    const owned = new Set([INDEX_FILE, REPORTS_FILE, ...entries.flatMap(entryFiles)]);
-    for (const name of await files.list()) if (!owned.has(name)) await files.remove(name);
+    const names = await files.list();
+    if (text !== null && read === null) {
+      // An index this version cannot read (damaged, or written by another version) is kept aside
+      // with every file it may name: none is taken for an orphan this time, and new saves are
+      // numbered past them.
+      await files.writeTextAtomic(`${INDEX_ASIDE}${this.deps.clock.now()}.json`, text);
+      this.index = { ...EMPTY_INDEX, nextId: highestFileId(names) + 1, entries };
+    } else {
+      this.index = { ...(read ?? EMPTY_INDEX), entries };
+      const owned = new Set([INDEX_FILE, REPORTS_FILE, ...entries.flatMap(entryFiles)]);
+      for (const name of names) if (!owned.has(name) && !name.startsWith(INDEX_ASIDE)) await files.remove(name);
+    }
     this.publishIndex();
     await this.persist();
     this.publish({ ...this.snapshot, ready: true });
