@@ -395,7 +395,7 @@ describe('an overtaken start touches nothing', () => {
     newer.finishPrepare();
     await until(() => !t.state.snapshot.loading);
     expect(newer.isReleased).toBe(false);
-    expect(t.state.snapshot.video).toBe(newer);
+    expect(t.state.snapshot.surface).toBe(t.videos.surfaceOf(newer));
     // The older session was ended by the newer start, once.
     expect(t.client.count('DELETE /api/play/s1')).toBe(1);
   });
@@ -831,7 +831,7 @@ describe('swipes and skips', () => {
     t.state.beginSwipe(0);
     // A new start waits for its answer: no player is held meanwhile.
     t.state.chooseMode('remux');
-    expect(t.state.snapshot.video).toBeNull();
+    expect(t.state.snapshot.surface).toBeNull();
     await t.state.endSwipe();
     expect(t.state.snapshot.swipePosition).toBeNull();
   });
