@@ -206,6 +206,18 @@ describe('the first start', () => {
     expect(t.state.snapshot.captionText).toBe('첫 자막');
   });
 
+  test('the snapshot carries the player\'s readings and its bound view, never the player itself', async () => {
+    const t = setup({ prepare: false });
+    const players = () => Object.values(t.state.snapshot).filter((value) => (t.videos.created as unknown[]).includes(value));
+    t.state.initState();
+    await until(() => t.videos.created.length === 1);
+    expect([players(), t.state.snapshot.surface]).toEqual([[], t.videos.surfaceOf(t.video())]);
+    t.video().finishPrepare();
+    await until(() => !t.state.snapshot.loading);
+    expect(players()).toEqual([]);
+    expect(t.state.snapshot).toMatchObject({ initialized: true, playing: true });
+  });
+
   test('from the hub there is no part: "part" is null and the stream list asks for part null', async () => {
     const t = await started({
       part: null,
