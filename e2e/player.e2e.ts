@@ -336,9 +336,9 @@ describe('player: subtitle look, picture-in-picture, wide screens', () => {
     await step(t, async () => {
       const art = page.getByTestId('detail-art').filter({ visible: true });
       const besideArt = async () => {
-        const a = (await art.boundingBox())!;
-        const b = (await shown('play-button').boundingBox())!;
-        return b.x >= a.x + a.width && b.y < a.y + a.height;
+        const a = await art.boundingBox();
+        const b = await shown('play-button').boundingBox();
+        return a !== null && b !== null && b.x >= a.x + a.width && b.y < a.y + a.height;
       };
       for (const [width, beside] of [[839, false], [840, true], [390, false], [1280, true]] as const) {
         await page.setViewportSize({ width, height: 844 });
@@ -350,18 +350,19 @@ describe('player: subtitle look, picture-in-picture, wide screens', () => {
       await videoUntil(playing, 'the film');
       await shown('streams-button').click();
       await shown('audio-selector').waitFor();
+      // The row is laid out anew as the window changes: a control without a box yet counts as not settled (0 rows).
       const rows = async () => {
         const tops = await Promise.all(
           ['mode-selector', 'streams-button', 'audio-selector', 'subtitle-selector', 'speed-selector', 'delay-up', 'subtitle-style-selector'].map(
             async (id) => {
-              const box = (await shown(id).boundingBox())!;
-              return Math.round((box.y + box.height / 2) / 8);
+              const box = await shown(id).boundingBox();
+              return box === null ? null : Math.round((box.y + box.height / 2) / 8);
             },
           ),
         );
-        return new Set(tops).size;
+        return tops.includes(null) ? 0 : new Set(tops).size;
       };
-      assert.equal(await rows(), 1);
+      await untilDefault(async () => (await rows()) === 1, 'the option row in one line');
       await page.screenshot({ path: join(RESULTS, 'player-wide.png') });
       await page.setViewportSize({ width: 390, height: 844 });
       await untilDefault(async () => (await rows()) > 1, 'the row wrapping on a phone');
