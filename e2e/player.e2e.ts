@@ -338,7 +338,8 @@ describe('player: subtitle look, picture-in-picture, wide screens', () => {
       const besideArt = async () => {
         const a = await art.boundingBox();
         const b = await shown('play-button').boundingBox();
-        return a !== null && b !== null && b.x >= a.x + a.width && b.y < a.y + a.height;
+        if (a === null || b === null) return null;
+        return b.x >= a.x + a.width && b.y < a.y + a.height;
       };
       for (const [width, beside] of [[839, false], [840, true], [390, false], [1280, true]] as const) {
         await page.setViewportSize({ width, height: 844 });
