@@ -1,4 +1,4 @@
-import { cutText, NAME_LIMIT, nameText, templateText, TEXT_LIMIT, textOf, trackImage, type Json } from './records';
+import { cutText, NAME_LIMIT, nameText, templateText, TEXT_LIMIT, textOf, trackImage, type Json, type JsonRecord } from './records';
 
 function nested(depth: number, wrap: (inner: Json, level: number) => Json): Json {
   let value: Json = '끝';
@@ -81,7 +81,7 @@ describe('a track\'s picture for the media controls', () => {
     ['an object', { url: art }, 'https://media.example', ''],
     ['no media origin to compare with', art, '', ''],
   ])('%s', (_name, image, mediaOrigin, expected) => {
-    const track = image === undefined ? { id: 1, title: '노래' } : { id: 1, title: '노래', image };
+    const track: JsonRecord = image === undefined ? { id: 1, title: '노래' } : { id: 1, title: '노래', image };
     expect(trackImage(track, mediaOrigin)).toBe(expected);
   });
 });
