@@ -177,8 +177,8 @@ export function trackTitle(track: Readonly<JsonRecord>): string {
 /**
  * A hub track's "image", for the system's media controls, or the empty text for none. The host
  * fetches it unasked, so only an absolute address on the media server's origin, https or http on
- * loopback, is kept. One with a user name, a backslash, blanks or control characters is refused as well: there URL
- * parsers disagree, and the host's own may read another host.
+ * loopback, is kept. One with a user name, a backslash, blanks or control characters is refused
+ * as well: there URL parsers disagree, and the host's own may read another host.
  */
 export function trackImage(track: Readonly<JsonRecord>, mediaOrigin: string): string {
   const image = track.image;
