@@ -55,6 +55,10 @@ describe('hub', () => {
       const requests = world.demo.requests.since(mark);
       assert.ok(requests.some((r) => r.method === 'POST' && r.path === '/api/hub/web-session'));
       assert.equal(await mediaState(), 'playing');
+      // The first album has a picture: the media controls are given its address on the media origin.
+      const artwork = await page.evaluate(() => navigator.mediaSession.metadata?.artwork.map((image) => image.src) ?? []);
+      assert.equal(artwork.length, 1);
+      assert.equal(new URL(artwork[0]).origin, world.demo.mediaOrigin);
       // The page's own player view hides the bar; its state comes from the pushes.
       assert.equal(await bar('다음 곡').count(), 0);
       await until(async () => (await hub().locator('#np-title').textContent()) === titles[0], 'the pushed title in the page');

@@ -253,8 +253,16 @@ describe('player: subtitle look, picture-in-picture, wide screens', () => {
     await untilDefault(async () => condition((last = await caption())), `${what} (${JSON.stringify(last)})`);
   };
   const chooseStyle = async (label: string) => {
-    await shown('subtitle-style-selector').click();
-    await page.getByRole('menuitem', { name: label, exact: true }).click();
+    const item = page.getByRole('menuitem', { name: label, exact: true });
+    // A press while the last menu is still closing can be lost: press again until the menu shows.
+    await untilDefault(async () => {
+      await shown('subtitle-style-selector').click();
+      return item.waitFor({ timeout: 2000 }).then(
+        () => true,
+        () => false,
+      );
+    }, `the style menu with "${label}"`);
+    await item.click();
   };
   const playFilm = async () => {
     await shown('play-button').click();
@@ -336,8 +344,9 @@ describe('player: subtitle look, picture-in-picture, wide screens', () => {
     await step(t, async () => {
       const art = page.getByTestId('detail-art').filter({ visible: true });
       const besideArt = async () => {
-        const a = (await art.boundingBox())!;
-        const b = (await shown('play-button').boundingBox())!;
+        const a = await art.boundingBox();
+        const b = await shown('play-button').boundingBox();
+        if (a === null || b === null) return null;
         return b.x >= a.x + a.width && b.y < a.y + a.height;
       };
       for (const [width, beside] of [[839, false], [840, true], [390, false], [1280, true]] as const) {
@@ -350,18 +359,19 @@ describe('player: subtitle look, picture-in-picture, wide screens', () => {
       await videoUntil(playing, 'the film');
       await shown('streams-button').click();
       await shown('audio-selector').waitFor();
+      // The row is laid out anew as the window changes: a control without a box yet counts as not settled (0 rows).
       const rows = async () => {
         const tops = await Promise.all(
           ['mode-selector', 'streams-button', 'audio-selector', 'subtitle-selector', 'speed-selector', 'delay-up', 'subtitle-style-selector'].map(
             async (id) => {
-              const box = (await shown(id).boundingBox())!;
-              return Math.round((box.y + box.height / 2) / 8);
+              const box = await shown(id).boundingBox();
+              return box === null ? null : Math.round((box.y + box.height / 2) / 8);
             },
           ),
         );
-        return new Set(tops).size;
+        return tops.includes(null) ? 0 : new Set(tops).size;
       };
-      assert.equal(await rows(), 1);
+      await untilDefault(async () => (await rows()) === 1, 'the option row in one line');
       await page.screenshot({ path: join(RESULTS, 'player-wide.png') });
       await page.setViewportSize({ width: 390, height: 844 });
       await untilDefault(async () => (await rows()) > 1, 'the row wrapping on a phone');

@@ -21,6 +21,8 @@ export type HubOptions = {
   origin: string;
   library: MediaLibrary;
   catalog: MediaCatalog;
+  /** An item's picture (a signed address on this origin), or null where it has none. */
+  art?: (itemId: number) => string | null;
   codeTtlMs?: number;
   sessionTtlMs?: number;
 };
@@ -99,6 +101,11 @@ ${body}
 ${section ? '<script src="/hub/assets/hub.js"></script>' : ''}
 </body>
 </html>`;
+}
+
+/** The album's picture, which its tracks carry to the app as their "image". */
+function imageAttribute(image: string | null): string {
+  return image === null ? '' : ` data-image="${escapeHtml(image)}"`;
 }
 
 type VideoPick = { id: number; title: string; note: string };
@@ -215,7 +222,7 @@ export class Hub {
       .join('\n');
     const pages = albums
       .map(
-        (album) => `<section class="view" id="album-${album.id}" data-title="${escapeHtml(album.title)}" hidden>
+        (album) => `<section class="view" id="album-${album.id}" data-title="${escapeHtml(album.title)}"${imageAttribute(this.options.art?.(album.id) ?? null)} hidden>
 <h2>${escapeHtml(album.title)}</h2>
 <p class="muted">${escapeHtml(album.artist ?? '')}</p>
 <div class="row"><button type="button" class="play-all">전체 재생</button><button type="button" class="ghost add-queue">대기열에 추가</button></div>

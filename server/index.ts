@@ -14,7 +14,7 @@ import { Hub, hubRoutes } from './hub';
 import { MediaLibrary } from './library';
 import { LoginThrottle } from './login_throttle';
 import { MediaCatalog } from './media_catalog';
-import { DEFAULT_ROUTES, createMediaHandler } from './media';
+import { DEFAULT_ROUTES, createMediaHandler, imageLinks } from './media';
 import { Playback, playbackRoutes } from './playback';
 import { RequestLog } from './request_log';
 import { buildSampleData } from './sample_data';
@@ -244,14 +244,17 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
       state.write();
     }
     playback = new Playback({ origin: mediaOrigin, library, catalog: new MediaCatalog(data), ffmpeg, workRoot: options.workRoot });
-    const hub = new Hub({ origin: mediaOrigin, library, catalog: playback.catalog });
+    const tickets = new Tickets(randomBytes(32));
+    // The hub's albums carry their pictures to the app's media controls, under the same tickets.
+    const art = imageLinks(mediaOrigin, tickets).art;
+    const hub = new Hub({ origin: mediaOrigin, library, catalog: playback.catalog, art: (id) => (library.hasArt(id) ? art(id) : null) });
     media.serve(
       createMediaHandler(
         {
           origin: mediaOrigin,
           signinOrigin,
           library,
-          tickets: new Tickets(randomBytes(32)),
+          tickets,
           authenticate,
           webRoot,
           requests,

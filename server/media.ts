@@ -131,6 +131,15 @@ export const artRoutes: RouteGroup = ({ library, tickets }) => {
 
 export const DEFAULT_ROUTES: RouteGroup[] = [libraryRoutes, artRoutes];
 
+/** The signed addresses of the pictures that `artRoutes` serves. */
+export function imageLinks(origin: string, tickets: Tickets): ImageLinks {
+  const signed = (path: string) => `${origin}${path}?t=${tickets.sign(path)}`;
+  return {
+    art: (itemId) => signed(`/art/${itemId}.svg`),
+    portrait: (person) => signed(`/art/people/${person}.svg`),
+  };
+}
+
 /** Static files of the web build; null when the path names none. */
 function staticFile(webRoot: string, pathname: string): string | null {
   let decoded: string;
@@ -160,11 +169,7 @@ export function createMediaHandler(
   groups: RouteGroup[] = DEFAULT_ROUTES,
 ): (req: IncomingMessage, res: ServerResponse) => void {
   const { library, tickets, origin, requests } = options;
-  const signed = (path: string) => `${origin}${path}?t=${tickets.sign(path)}`;
-  const links: ImageLinks = {
-    art: (itemId) => signed(`/art/${itemId}.svg`),
-    portrait: (person) => signed(`/art/people/${person}.svg`),
-  };
+  const links = imageLinks(origin, tickets);
   const services: MediaServices = { origin, library, tickets, links, authenticate: options.authenticate };
   const routes = compileRoutes(groups, services);
   const policy = pagePolicy(origin, options.signinOrigin);

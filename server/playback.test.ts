@@ -300,6 +300,22 @@ describe('hub', () => {
     expect(css).toMatch(/\nbody \{[^}]*word-break: keep-all;/);
   });
 
+  test("an album with a picture hands its signed address on to its tracks; one without hands on none", async () => {
+    const code = (await api(without)('POST', '/api/hub/web-session')).json.code as string;
+    const cookie = (await connect(code)).headers.get('set-cookie')!.split(';')[0];
+    const music = await (await fetch(`${without.origin}/hub/music`, { headers: { cookie } })).text();
+    const albums = [...music.matchAll(/<section class="view" id="album-([0-9]+)"[^>]*>/g)].map((match) => ({
+      id: Number(match[1]),
+      image: /data-image="([^"]*)"/.exec(match[0])?.[1].replaceAll('&amp;', '&') ?? null,
+    }));
+    expect(albums.map((album) => album.image === null)).toEqual([false, true, false, false, false, true, false, false, false, true]);
+    const image = albums[0].image!;
+    expect(new URL(image).origin).toBe(without.origin);
+    expect(new URL(image).pathname).toBe(`/art/${albums[0].id}.svg`);
+    const picture = await fetch(image);
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml']);
+  });
+
   test('a hub code needs the bearer token', async () => {
     expect((await fetch(`${without.origin}/api/hub/web-session`, { method: 'POST' })).status).toBe(401);
   });

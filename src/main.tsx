@@ -122,7 +122,15 @@ const services: Services = {
   message,
   timers: systemTimers,
   clock: systemClock,
-  music: new AppMusic({ fetchTrackUrl: (id) => trackStreamUrl(api(), id), message, timers: systemTimers }),
+  music: new AppMusic({
+    fetchTrackUrl: (id) => trackStreamUrl(api(), id),
+    message,
+    timers: systemTimers,
+    // Read as the music is made, like the services' own.
+    get mediaOrigin() {
+      return mediaOrigin();
+    },
+  }),
   systemUi,
   lifecycle: appLifecycle,
   preferences,

@@ -94,8 +94,12 @@
 
   function queueOf(albumView) {
     const album = albumView.dataset.title;
+    const image = albumView.dataset.image;
     return Array.prototype.map.call(albumView.querySelectorAll('.track'), function (button) {
-      return { id: Number(button.dataset.id), title: button.dataset.title, artist: button.dataset.artist || null, album: album };
+      const track = { id: Number(button.dataset.id), title: button.dataset.title, artist: button.dataset.artist || null, album: album };
+      // The album's picture, for the system's media controls.
+      if (image) track.image = image;
+      return track;
     });
   }
 

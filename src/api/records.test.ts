@@ -1,4 +1,4 @@
-import { cutText, NAME_LIMIT, nameText, templateText, TEXT_LIMIT, textOf, type Json } from './records';
+import { cutText, NAME_LIMIT, nameText, templateText, TEXT_LIMIT, textOf, trackImage, type Json, type JsonRecord } from './records';
 
 function nested(depth: number, wrap: (inner: Json, level: number) => Json): Json {
   let value: Json = '끝';
@@ -51,5 +51,37 @@ describe('texts too long for a screen', () => {
     expect(nameText(Array.from({ length: 300 }, () => '감독'))).toHaveLength(NAME_LIMIT);
     expect(textOf({ overview: huge })).toHaveLength(TEXT_LIMIT);
     expect(templateText(huge)).toBe(huge);
+  });
+});
+
+describe('a track\'s picture for the media controls', () => {
+  const art = 'https://media.example/art/4001.svg?t=1.abc';
+  test.each<[string, Json | undefined, string, string]>([
+    ['an absolute https address on the media origin is kept as given', art, 'https://media.example', art],
+    ['the default port and a capital host are the same origin', 'https://MEDIA.example:443/art/1.svg', 'https://media.example', 'https://MEDIA.example:443/art/1.svg'],
+    ['plain http on the loopback media origin is kept', 'http://127.0.0.1:8780/art/1.svg', 'http://127.0.0.1:8780', 'http://127.0.0.1:8780/art/1.svg'],
+    ['another host', 'https://cdn.example/art/1.svg', 'https://media.example', ''],
+    ['another port', 'https://media.example:8443/art/1.svg', 'https://media.example', ''],
+    ['http where the origin is https', 'http://media.example/art/1.svg', 'https://media.example', ''],
+    ['a host that only starts like the origin', 'https://media.example.evil.example/a.png', 'https://media.example', ''],
+    ['plain http off loopback, even as the origin itself', 'http://media.example/a.png', 'http://media.example', ''],
+    ['a relative address', '/art/1.svg', 'https://media.example', ''],
+    ['a scheme-relative address', '//media.example/art/1.svg', 'https://media.example', ''],
+    ['javascript:', 'javascript:alert(1)', 'https://media.example', ''],
+    ['data:', 'data:image/png;base64,iVBORw0KGgo=', 'https://media.example', ''],
+    ['a user name on the origin', 'https://user@media.example/a.png', 'https://media.example', ''],
+    ['a backslash that parsers read apart', 'https://media.example\\@evil.example/a.png', 'https://media.example', ''],
+    ['a blank inside', 'https://media.example/a b.png', 'https://media.example', ''],
+    ['a control character in front', '\u0001https://media.example/a.png', 'https://media.example', ''],
+    ['the empty text', '', 'https://media.example', ''],
+    ['null', null, 'https://media.example', ''],
+    ['missing', undefined, 'https://media.example', ''],
+    ['a number', 4001, 'https://media.example', ''],
+    ['a list', [art], 'https://media.example', ''],
+    ['an object', { url: art }, 'https://media.example', ''],
+    ['no media origin to compare with', art, '', ''],
+  ])('%s', (_name, image, mediaOrigin, expected) => {
+    const track: JsonRecord = image === undefined ? { id: 1, title: '노래' } : { id: 1, title: '노래', image };
+    expect(trackImage(track, mediaOrigin)).toBe(expected);
   });
 });

@@ -1,4 +1,5 @@
 import { AppError } from '../errors';
+import { isSecureUrl, parseUrl } from '../platform/url';
 import { readId } from './ids';
 
 /**
@@ -171,6 +172,21 @@ export function statusCounts(status: ServerStatus): StatusCounts {
 export function trackTitle(track: Readonly<JsonRecord>): string {
   const title = track.title;
   return typeof title === 'string' ? title : '';
+}
+
+/**
+ * A hub track's "image", for the system's media controls, or the empty text for none. The host
+ * fetches it unasked, so only an absolute address on the media server's origin, https or http on
+ * loopback, is kept. One with a user name, a backslash, blanks or control characters is refused
+ * as well: there URL parsers disagree, and the host's own may read another host.
+ */
+export function trackImage(track: Readonly<JsonRecord>, mediaOrigin: string): string {
+  const image = track.image;
+  if (typeof image !== 'string' || /[\\\s\u0000-\u001f\u007f]/.test(image) || !isSecureUrl(image)) return '';
+  const parsed = parseUrl(image);
+  const home = parseUrl(mediaOrigin);
+  if (parsed === null || home === null || parsed.username !== '' || parsed.password !== '') return '';
+  return parsed.origin !== 'null' && parsed.origin === home.origin ? image : '';
 }
 
 /** Null, missing, or a value whose text form is empty. */

@@ -2,7 +2,7 @@ import { Notifier } from '../app/notifier';
 import type { MusicController, MusicControllerOptions } from './music_controller';
 
 /** What the app hands the music factory; the audio library and the media session the factory brings itself. */
-export type MusicDeps = Pick<MusicControllerOptions, 'fetchTrackUrl' | 'message' | 'timers'>;
+export type MusicDeps = Pick<MusicControllerOptions, 'fetchTrackUrl' | 'message' | 'timers' | 'mediaOrigin'>;
 
 /** Makes the controller; it comes with the hub page's code (src/music/instance.ts). */
 export type CreateMusic = (deps: MusicDeps) => MusicController;

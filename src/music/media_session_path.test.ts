@@ -35,6 +35,17 @@ describe('the player\'s times on their way to the browser\'s media session', () 
     }
   });
 
+  it("a track's picture on the media origin reaches the browser's metadata; another origin's does not", async () => {
+    const session = new FakeSession();
+    NativeMediaSession.setChannel(createWebMediaChannel(session, metadata));
+    const t = musicHarness({ mediaSession: NativeMediaSession, mediaOrigin: 'http://127.0.0.1:8780' });
+    const art = 'http://127.0.0.1:8780/art/4001.svg?t=1.abc';
+    await t.controller.play([{ id: 1, title: '봄날', artist: '밴드', image: art }, { id: 2, title: '여름', image: 'http://127.0.0.1:9999/a.png' }], 0);
+    expect(session.metadata).toStrictEqual({ title: '봄날', artist: '밴드', artwork: [{ src: art }] });
+    await t.controller.next(1);
+    expect(session.metadata).toStrictEqual({ title: '여름', artist: '' });
+  });
+
   it('the media keys reach the controller', async () => {
     const t = await playing({ position: 1, duration: 60 });
     t.player.calls.length = 0;

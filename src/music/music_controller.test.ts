@@ -473,6 +473,38 @@ describe('player events', () => {
   });
 });
 
+describe("the track's picture for the host", () => {
+  const origin = 'https://media.test';
+  const art = `${origin}/art/4001.svg?t=1.abc`;
+
+  test.each<[string, Json | undefined, string | undefined, boolean]>([
+    ['one on the media origin goes along, on the start and on every refresh', art, origin, true],
+    ['one on another origin is left out', 'https://cdn.test/art/4001.svg', origin, false],
+    ['one that is not text is left out', { src: art }, origin, false],
+    ['a track without one sends none', undefined, origin, false],
+    ['without a media origin none goes along', art, undefined, false],
+  ])('%s', async (_name, image, mediaOrigin, sent) => {
+    const t = setup({ mediaOrigin });
+    const track: Track = image === undefined ? { id: 1, title: '노래 1', artist: '가수' } : { id: 1, title: '노래 1', artist: '가수', image };
+    await t.controller.play([track], 0);
+    t.tick();
+    await flush();
+    expect(t.bridge.update).toHaveBeenCalledTimes(2);
+    for (const call of t.bridge.update.mock.calls) expect(call).toEqual(['노래 1', '가수', true, 0, 0, ...(sent ? [art] : [])]);
+    expect(t.message).not.toHaveBeenCalled();
+    expect(t.log).not.toHaveBeenCalled();
+    expect(t.controller.snapshot.error).toBeNull();
+  });
+
+  test('the next track without one takes the picture away', async () => {
+    const t = setup({ mediaOrigin: origin });
+    await t.controller.play([{ id: 1, title: '노래 1', image: art }, { id: 2, title: '노래 2' }], 0);
+    expect(t.bridge.update).toHaveBeenLastCalledWith('노래 1', '', true, 0, 0, art);
+    await t.controller.next(1);
+    expect(t.bridge.update).toHaveBeenLastCalledWith('노래 2', '', true, 0, 0);
+  });
+});
+
 describe('stop and the empty queue', () => {
   test('stop empties the queue, tells the host and keeps repeat, shuffle, index and error', async () => {
     const t = setup();

@@ -1,5 +1,5 @@
 import { AppError, errorText } from '../errors';
-import { isRecord, type Json, type JsonRecord } from '../api/records';
+import { isRecord, trackImage, type Json, type JsonRecord } from '../api/records';
 import type { AudioPlatform, AudioPlayer, AudioStateEvent } from '../platform/audio/types';
 import { Notifier } from '../app/notifier';
 import { wholeMilliseconds } from '../app/rounding';
@@ -13,7 +13,8 @@ export type Track = JsonRecord;
 /** What the controller needs of the host's media session; its calls never fail towards the caller. */
 export interface MediaSessionBridge {
   bind(handler: ControlHandler): void;
-  update(title: string, artist: string, playing: boolean, position: number, duration: number): Promise<void>;
+  /** `artPath`: the track's picture, an address the host may fetch; none when left out. */
+  update(title: string, artist: string, playing: boolean, position: number, duration: number, artPath?: string): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -48,6 +49,8 @@ export type MusicControllerOptions = {
   random: () => number;
   log?: (line: string) => void;
   clock?: Clock;
+  /** The media server's origin: the only one whose pictures the host's media controls are given. */
+  mediaOrigin?: string;
 };
 
 /** Where a command comes from: the host's media controls, or the hub page's "music-control". */
@@ -188,6 +191,7 @@ export class MusicController extends Notifier<MusicSnapshot> {
   private readonly timers: Pick<Timers, 'setInterval' | 'setTimeout' | 'clearTimeout'>;
   private readonly random: () => number;
   private readonly log: (line: string) => void;
+  private readonly mediaOrigin: string;
 
   constructor(options: MusicControllerOptions) {
     super(EMPTY_SNAPSHOT);
@@ -199,6 +203,8 @@ export class MusicController extends Notifier<MusicSnapshot> {
     this.random = options.random;
     this.log = options.log ?? ((line) => console.debug(line));
     this.clock = options.clock ?? systemClock;
+    // Without an origin no address matches it: no picture is offered.
+    this.mediaOrigin = options.mediaOrigin ?? '';
     this.sleepTimer = new SleepTimer({
       timers: options.timers,
       clock: this.clock,
@@ -545,7 +551,11 @@ export class MusicController extends Notifier<MusicSnapshot> {
     const player = this.player;
     const duration = truncatedMs(player?.duration);
     const position = duration > 0 ? Math.min(truncatedMs(player?.position), duration) : truncatedMs(player?.position);
-    await this.mediaSession.update(title, artist, player?.playing ?? false, position, duration);
+    const playing = player?.playing ?? false;
+    // A picture goes along only when the track has one the host may fetch.
+    const art = trackImage(track, this.mediaOrigin);
+    if (art === '') await this.mediaSession.update(title, artist, playing, position, duration);
+    else await this.mediaSession.update(title, artist, playing, position, duration, art);
   }
 
   /** `updateNative` for the callers that do not wait for it. */

@@ -56,6 +56,18 @@ describe('update', () => {
     ]);
   });
 
+  it("carries the track's picture in its place, when the controller gives one", async () => {
+    await NativeMediaSession.update('봄날', '밴드', false, 0, 0, 'https://media.example/art/4001.svg');
+    expect(Object.entries(channel.calls[0][1] as object)).toEqual([
+      ['title', '봄날'],
+      ['artist', '밴드'],
+      ['artPath', 'https://media.example/art/4001.svg'],
+      ['playing', false],
+      ['position', 0],
+      ['duration', 0],
+    ]);
+  });
+
   it('stop sends no argument', async () => {
     await NativeMediaSession.stop();
     expect(channel.calls).toEqual([['stop']]);

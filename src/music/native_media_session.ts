@@ -46,10 +46,20 @@ export class NativeMediaSession {
     NativeMediaSession.controlHandler = handler;
   }
 
-  /** Times are whole milliseconds, as the music controller clamped them; duration 0 is unknown. */
-  static async update(title: string, artist: string, playing: boolean, position: number, duration: number): Promise<void> {
+  /**
+   * Times are whole milliseconds, as the music controller clamped them; duration 0 is unknown.
+   * `artPath` is a picture's address the controller checked, the empty text for none.
+   */
+  static async update(
+    title: string,
+    artist: string,
+    playing: boolean,
+    position: number,
+    duration: number,
+    artPath = '',
+  ): Promise<void> {
     await NativeMediaSession.send('update', 'Native media update failed: ', (channel) =>
-      channel.update({ title, artist, artPath: '', playing, position, duration }),
+      channel.update({ title, artist, artPath, playing, position, duration }),
     );
   }
 

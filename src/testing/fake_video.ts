@@ -2,7 +2,7 @@ import { createElement } from 'react';
 import { View } from 'react-native';
 import type { CaptionCue } from '../platform/video/captions';
 import { aspectOf, CaptionedVideo, openFailure, seekSeconds } from '../platform/video/captioned_video';
-import type { BoundVideo, VideoPlayer, VideoSurfaceProps } from '../platform/video/types';
+import type { BoundVideo, VideoPlayer, VideoSurface, VideoSurfaceProps } from '../platform/video/types';
 
 export type FakeVideoOptions = {
   /** false: `prepare` waits for `finishPrepare` or `failPrepare`. Default true (ready at once). */
@@ -173,6 +173,7 @@ export function boundFake(video: FakeVideo): BoundVideo & { player: FakeVideo } 
 export class FakeVideos {
   readonly created: FakeVideo[] = [];
   private queued: FakeVideoOptions[] = [];
+  private readonly surfaces = new Map<FakeVideo, VideoSurface>();
 
   constructor(private readonly defaults: FakeVideoOptions = {}) {}
 
@@ -184,8 +185,15 @@ export class FakeVideos {
   readonly create = (url: string): BoundVideo & { player: FakeVideo } => {
     const video = new FakeVideo(url, { ...this.defaults, ...(this.queued.shift() ?? {}) });
     this.created.push(video);
-    return boundFake(video);
+    const bound = boundFake(video);
+    this.surfaces.set(video, bound.Surface);
+    return bound;
   };
+
+  /** The view handed out with one of its players: what a screen shows tells which player it holds. */
+  surfaceOf(video: FakeVideo): VideoSurface | undefined {
+    return this.surfaces.get(video);
+  }
 
   get last(): FakeVideo | undefined {
     return this.created[this.created.length - 1];

@@ -102,6 +102,7 @@ export function musicHarness({
   random = (): number => 0.5,
   holdRequests = false,
   mediaSession = undefined as MediaSessionBridge | undefined,
+  mediaOrigin = undefined as string | undefined,
 } = {}) {
   const player = new FakePlayer();
   const session = { configureForMusic: jest.fn(async () => {}) };
@@ -112,7 +113,7 @@ export function musicHarness({
     bind: jest.fn((handler: ControlHandler) => {
       control = handler;
     }),
-    update: jest.fn(async (..._args: [string, string, boolean, number, number]) => {}),
+    update: jest.fn(async (..._args: [string, string, boolean, number, number, string?]) => {}),
     stop: jest.fn(async () => {}),
   };
   const requested: Json[] = [];
@@ -133,7 +134,7 @@ export function musicHarness({
   };
   const message = jest.fn();
   const log = jest.fn();
-  const controller = new MusicController({ loadAudio, mediaSession: mediaSession ?? bridge, fetchTrackUrl, message, timers, random, log });
+  const controller = new MusicController({ loadAudio, mediaSession: mediaSession ?? bridge, fetchTrackUrl, message, timers, random, log, mediaOrigin });
   const notified = jest.fn();
   controller.subscribe(notified);
   /** Answers the oldest open request for this track, once the controller has sent it. */

@@ -4,6 +4,7 @@ import { NativeModule, requireOptionalNativeModule } from 'expo';
 export type MediaReport = {
   title: string;
   artist: string;
+  /** The track's picture, an address on the media server the host fetches itself; empty for none. */
   artPath: string;
   playing: boolean;
   position: number;

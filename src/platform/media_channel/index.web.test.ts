@@ -48,6 +48,26 @@ describe('web media channel', () => {
     }
   });
 
+  it("shows the track's picture, and writes the metadata again when only the picture changes", async () => {
+    const session = new FakeSession();
+    const channel = createWebMediaChannel(session, metadata);
+    const art = 'https://media.example/art/4001.svg?t=1.abc';
+    await channel.update(update({ artPath: art }));
+    expect(session.metadata).toEqual({ title: '봄날', artist: '밴드', artwork: [{ src: art }] });
+    session.log.length = 0;
+    await channel.update(update({ artPath: art, position: 2000 }));
+    expect(session.log).not.toContain('metadata');
+    for (const [artPath, expected] of [
+      ['https://media.example/art/4002.svg?t=1.abc', { title: '봄날', artist: '밴드', artwork: [{ src: 'https://media.example/art/4002.svg?t=1.abc' }] }],
+      ['', { title: '봄날', artist: '밴드' }],
+    ] as const) {
+      session.log.length = 0;
+      await channel.update(update({ artPath }));
+      expect(session.log).toContain('metadata');
+      expect(session.metadata).toStrictEqual(expected);
+    }
+  });
+
   it('turns the media keys into "control" calls while music is shown, and back on stop', async () => {
     const session = new FakeSession(['previoustrack']);
     const channel = createWebMediaChannel(session, metadata);

@@ -37,8 +37,8 @@ export function createWebMediaChannel(
 ): MediaChannel {
   let listener: ControlListener | null = null;
   let actionsSet = false;
-  /** The metadata this channel last set, and the texts it was made of. */
-  let shown: { metadata: MediaMetadata; title: string; artist: string } | null = null;
+  /** The metadata this channel last set, and what it was made of. */
+  let shown: { metadata: MediaMetadata; title: string; artist: string; artPath: string } | null = null;
 
   const send = (event: ControlEvent) => {
     void listener?.(event);
@@ -77,11 +77,18 @@ export function createWebMediaChannel(
       if (!session) return;
       // Metadata and playback state come before the position, which the browser checks against them.
       // Each write goes to the browser's side, so an unchanged one (every few seconds) is left out.
-      const { title, artist } = report;
-      if (shown === null || shown.metadata !== session.metadata || shown.title !== title || shown.artist !== artist) {
-        const next = makeMetadata({ title, artist });
+      const { title, artist, artPath } = report;
+      if (
+        shown === null ||
+        shown.metadata !== session.metadata ||
+        shown.title !== title ||
+        shown.artist !== artist ||
+        shown.artPath !== artPath
+      ) {
+        // The browser fetches the picture itself and shows none when it cannot.
+        const next = makeMetadata(artPath === '' ? { title, artist } : { title, artist, artwork: [{ src: artPath }] });
         session.metadata = next;
-        shown = { metadata: next, title, artist };
+        shown = { metadata: next, title, artist, artPath };
       }
       const state = report.playing ? 'playing' : 'paused';
       if (session.playbackState !== state) session.playbackState = state;

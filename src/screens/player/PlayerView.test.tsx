@@ -22,10 +22,9 @@ const SESSION: JsonRecord = { url: 'https://media.example/s.webm', session_id: '
 
 /** A started direct stream of 90 minutes, playing at 0. */
 function ready(): Partial<PlayerSnapshot> {
-  const { player, Surface } = boundFake(new FakeVideo(String(SESSION.url), { durationMs: 5_400_000 }));
+  const { Surface } = boundFake(new FakeVideo(String(SESSION.url), { durationMs: 5_400_000 }));
   return {
     loading: false,
-    video: player,
     surface: Surface,
     session: SESSION,
     hasSession: true,

@@ -106,7 +106,7 @@ describe('a stream the device cannot open in "direct"', () => {
     expect(t.message.mock.calls).toEqual([[FALLBACK_NOTICE]]);
     expect(t.state.snapshot).toMatchObject({ mode, error, loading: false });
     // Only the stream in use is held; every failed one was released.
-    expect(t.videos.created.filter((v) => !v.isReleased)).toEqual([t.state.snapshot.video]);
+    expect(t.videos.created.filter((v) => !v.isReleased).map((v) => t.videos.surfaceOf(v))).toEqual([t.state.snapshot.surface]);
     if (error !== null) return;
     expect(t.state.snapshot).toMatchObject({ playing: true, position: 42.5 });
     // The reports go on with the stream in use: its own time plus the converted stream's offset.

@@ -2,6 +2,7 @@ import { AppError, withPlatformText } from '../../errors';
 import * as media from '../../api/media_api';
 import { field, isRecord, optionalInt, textOf, type Item, type ItemPart, type ItemWithLists } from '../../api/records';
 import type { TimerHandle } from '../../app/timers';
+import type { VideoPlayer } from '../../platform/video/types';
 import { knownLength, shownPosition, type PlayerDeps, type PlayerHost, type PlayerSnapshot } from './player_model';
 
 export const COUNTDOWN_SECONDS = 10;
@@ -20,13 +21,12 @@ export function countdownText(seconds: number): string {
   return `${seconds}초 후 다음 회차`;
 }
 
-/** The stream stands at its own end: not playing, within the margin of its length. */
-export function atEnd(s: PlayerSnapshot): boolean {
-  const video = s.video;
+/** The stream of `video`, the player held, stands at its own end: not playing, within the margin of its length. */
+export function atEnd(video: VideoPlayer | null, s: PlayerSnapshot): boolean {
   if (video === null || !video.isInitialized || video.isPlaying) return false;
   if (video.durationMs > 0) return video.positionMs >= video.durationMs - END_MARGIN_MS;
-  const length = knownLength(s);
-  return length > 0 && shownPosition(s) >= length - END_MARGIN_MS / 1000;
+  const length = knownLength(video, s);
+  return length > 0 && shownPosition(video, s) >= length - END_MARGIN_MS / 1000;
 }
 
 type NextDeps = Pick<PlayerDeps, 'server' | 'navigator' | 'message' | 'timers' | 'preferences'>;
@@ -68,8 +68,9 @@ export class NextEpisode {
   /** After each change of the video player. */
   changed(): void {
     const s = this.host.snapshot;
-    const playing = s.video !== null && s.video.isPlaying;
-    const end = atEnd(s);
+    const video = this.host.video;
+    const playing = video !== null && video.isPlaying;
+    const end = atEnd(video, s);
     const ended = this.wasPlaying && end;
     this.wasPlaying = playing;
     // Played again, sought back, or a new session: the stream no longer stands at its end.

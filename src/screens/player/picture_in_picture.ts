@@ -49,7 +49,7 @@ export class PictureInPicture {
 
   /** The button: must call the platform at once, inside the press. */
   enter(): void {
-    const video = this.host.snapshot.video;
+    const video = this.host.video;
     if (video === null || !video.canPictureInPicture) return;
     this.askedAt = this.deps.clock.now();
     video.startPictureInPicture().catch(() => {
@@ -60,7 +60,7 @@ export class PictureInPicture {
 
   /** The app left the screen: true when the video keeps playing, in the window or on its way there. */
   keepsPlaying(): boolean {
-    const video = this.host.snapshot.video;
+    const video = this.host.video;
     if (video === null) return false;
     this.lastReport = this.deps.clock.now();
     if (video.inPictureInPicture) return true;
@@ -97,7 +97,7 @@ export class PictureInPicture {
   }
 
   private inWindow(): boolean {
-    return this.host.snapshot.video?.inPictureInPicture ?? false;
+    return this.host.video?.inPictureInPicture ?? false;
   }
 
   private schedule(what: Pending['what']): void {
@@ -118,6 +118,6 @@ export class PictureInPicture {
     this.cancel();
     if (!this.host.shown || !this.host.inBackground || this.inWindow()) return;
     if (pending.what === 'leave') this.deps.leave();
-    else void this.host.snapshot.video?.pause().catch(() => {});
+    else void this.host.video?.pause().catch(() => {});
   }
 }

@@ -2,8 +2,8 @@ import { AppError, errorText } from '../../errors';
 import * as media from '../../api/media_api';
 import { field, optionalInt, requireString, type Item, type ItemPart, type Json, type PlaySession } from '../../api/records';
 import { isSecureUrl } from '../../platform/url';
-import type { VideoPlayer } from '../../platform/video/types';
-import { knownLength, seekShown, sessionDuration, shownPosition, type PlayerDeps, type PlayerHost } from './player_model';
+import type { BoundVideo, VideoPlayer } from '../../platform/video/types';
+import { knownLength, seekShown, sessionDuration, shownPosition, type PlayerDeps, type PlayerHost, type PlayerPatch } from './player_model';
 import { captionOffsetMs } from './caption_placement';
 import { firstKoreanSubtitle, trackIndex } from './subtitle_tracks';
 
@@ -27,6 +27,8 @@ export type StartOptions = {
 
 /** What a start needs of the state besides its snapshot: the stream list, the subtitle, and the listener of the video. */
 export interface SessionHost extends PlayerHost {
+  /** Holds a start's player (null: none) and publishes its bound view with `patch`, in one step. */
+  holdVideo(bound: BoundVideo | null, patch: PlayerPatch): void;
   loadTracks(current: () => boolean): Promise<void>;
   applySubtitle(index: number | null, current: () => boolean): Promise<void>;
   changed(): void;
@@ -71,9 +73,9 @@ export class PlaySessions {
     const serial = host.snapshot.startSerial + 1;
     const current = () => host.shown && host.snapshot.startSerial === serial;
     this.latestStart = startSeconds;
-    const old = host.snapshot.video;
+    const old = host.video;
     this.unlisten();
-    host.update({ startSerial: serial, loading: true, error: null, video: null, surface: null });
+    host.holdVideo(null, { startSerial: serial, loading: true, error: null });
 
     let video: VideoPlayer | null = null;
     let unopened = false;
@@ -116,7 +118,7 @@ export class PlaySessions {
       if (await host.recallAudio(session, current)) return await this.start(startSeconds, { resume, fromItemPosition });
       if (!current()) return;
       // A stream that would begin at the end is not opened at all: a new session starts at 0 and ends this one.
-      const watchedThrough = () => fromItemPosition && startSeconds > 0 && resumeFrom(startSeconds, knownLength(host.snapshot)) === 0;
+      const watchedThrough = () => fromItemPosition && startSeconds > 0 && resumeFrom(startSeconds, knownLength(host.video, host.snapshot)) === 0;
       if (answer.mode !== 'direct' && watchedThrough()) return await this.start(0, { resume });
       const deviceUrl = answer.url;
       const created = this.deps.createVideo(
@@ -124,7 +126,7 @@ export class PlaySessions {
       );
       video = created.player;
       // The surface mounts now: the web player gets ready only in a mounted view.
-      host.update({ video, surface: created.Surface });
+      host.holdVideo(created, {});
       await this.prepareWithin(video, () => (unopened = true));
       if (!current()) {
         await video.release();
@@ -175,7 +177,7 @@ export class PlaySessions {
       // The same start again in the next mode: it releases this stream and ends this session first.
       if (unopened && host.openFailed()) return await this.start(startSeconds, { resume, fromItemPosition });
       // An initialized stream under the error text keeps its controls up to date.
-      if (video !== null && host.snapshot.video === video) this.listen(video);
+      if (video !== null && host.video === video) this.listen(video);
       host.update({ error: errorText(error), loading: false });
     }
   }
@@ -183,12 +185,12 @@ export class PlaySessions {
   /** Reports the shown position. Only a placed stream reports: never while a start runs or after it failed. */
   async save(): Promise<void> {
     const s = this.host.snapshot;
-    const video = s.video;
+    const video = this.host.video;
     if (video === null || !video.isInitialized || s.loading || s.error !== null) return;
     const id = optionalInt(this.item, 'id');
     if (id === null) return;
     const body: media.Progress = {
-      position: shownPosition(s),
+      position: shownPosition(video, s),
       duration: sessionDuration(s) ?? video.durationMs / 1000,
     };
     try {
@@ -200,7 +202,8 @@ export class PlaySessions {
 
   /** The screen's end: the stream is released and the session ended, neither awaited. */
   close(): void {
-    const { video, session } = this.host.snapshot;
+    const video = this.host.video;
+    const session = this.host.snapshot.session;
     this.unlisten();
     if (video !== null) void video.release();
     this.endSession(session);
@@ -208,8 +211,8 @@ export class PlaySessions {
 
   /** Where a mode or audio change starts again: the position now, or the latest start's while nothing plays. */
   restartPosition(): number {
-    const s = this.host.snapshot;
-    return s.video !== null && s.video.isInitialized ? shownPosition(s) : this.latestStart;
+    const video = this.host.video;
+    return video !== null && video.isInitialized ? shownPosition(video, this.host.snapshot) : this.latestStart;
   }
 
   itemId(): number {

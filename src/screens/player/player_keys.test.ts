@@ -19,16 +19,22 @@ const STREAMS: JsonRecord[] = [
 class Host extends Notifier<PlayerSnapshot> implements PlayerHost {
   shown = true;
   inBackground = false;
-  readonly video = new FakeVideo('https://media.example/s.webm', { durationMs: 5_400_000 });
+  video = new FakeVideo('https://media.example/s.webm', { durationMs: 5_400_000 });
 
   constructor(patch: PlayerPatch = {}) {
     super(initialSnapshot({ id: 7, title: '시계' }));
     this.video.isPlaying = true;
-    this.update({ video: this.video, loading: false, ...patch });
+    this.update({ loading: false, ...patch });
   }
 
   update(patch: PlayerPatch): void {
-    this.publish(withReadings({ ...this.snapshot, ...patch }, this.snapshot));
+    this.publish(withReadings({ ...this.snapshot, ...patch }, this.video, this.snapshot));
+  }
+
+  /** A new start's player takes the place of the one held. */
+  hold(video: FakeVideo): void {
+    this.video = video;
+    this.update({});
   }
 }
 
@@ -196,7 +202,7 @@ describe('the 2× hold', () => {
     const t = holdSetup();
     t.hold.begin();
     const next = new FakeVideo('https://media.example/s2.webm');
-    t.host.update({ video: next });
+    t.host.hold(next);
     t.hold.end();
     expect([t.video.calls, next.calls, t.host.snapshot.holding]).toEqual([[`speed ${HOLD_SPEED}`], [], false]);
   });

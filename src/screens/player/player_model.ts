@@ -53,8 +53,7 @@ export type PlayerFields = {
   speed: number;
   /** A subtitle choice has been made (by the rule or the user): no automatic pick any more. */
   subtitleChosen: boolean;
-  video: VideoPlayer | null;
-  /** The view bound to `video`. */
+  /** The view bound to the video player the state holds; it changes only with that player. */
   surface: VideoSurface | null;
   /** The latest answered session request, kept whole. */
   session: PlaySession | null;
@@ -121,11 +120,14 @@ type Readings = {
 /** What the player screen draws, as it stood at the last update. */
 export type PlayerSnapshot = Readonly<PlayerFields & Readings>;
 
-export type PlayerPatch = Partial<PlayerFields>;
+/** The surface is set only together with its player (`SessionHost.holdVideo`). */
+export type PlayerPatch = Partial<Omit<PlayerFields, 'surface'>>;
 
 /** What the session and gesture modules need of the state; the state hands them one of these. */
 export interface PlayerHost {
   readonly snapshot: PlayerSnapshot;
+  /** The video player the state holds now, read live; it never travels inside a snapshot. */
+  readonly video: VideoPlayer | null;
   readonly shown: boolean;
   /** The app is in the background: nothing starts playing by itself. */
   readonly inBackground: boolean;
@@ -137,7 +139,6 @@ const FIELDS: PlayerFields = {
   subtitleDelay: 0.0,
   speed: 1.0,
   subtitleChosen: false,
-  video: null,
   surface: null,
   session: null,
   mode: 'direct',
@@ -163,12 +164,14 @@ const FIELDS: PlayerFields = {
 };
 
 export function initialSnapshot(item: Item): PlayerSnapshot {
-  return withReadings({ ...FIELDS, title: textOf(field(item, 'title')), hasNext: field(item, 'next') !== null }, null);
+  return withReadings({ ...FIELDS, title: textOf(field(item, 'title')), hasNext: field(item, 'next') !== null }, null, null);
 }
 
-/** The next snapshot: the fields as given, the readings taken anew; the entries stay those of `previous` for the same list. */
-export function withReadings(s: PlayerFields & Pick<Readings, 'title' | 'hasNext'>, previous: PlayerSnapshot | null): PlayerSnapshot {
-  const video = s.video;
+/**
+ * The next snapshot: the fields as given, the readings taken anew from `video` (the player the state
+ * holds); the entries stay those of `previous` for the same list.
+ */
+export function withReadings(s: PlayerFields & Pick<Readings, 'title' | 'hasNext'>, video: VideoPlayer | null, previous: PlayerSnapshot | null): PlayerSnapshot {
   const sameStreams = previous !== null && previous.streams === s.streams;
   const initialized = video !== null && video.isInitialized;
   return {
@@ -177,9 +180,9 @@ export function withReadings(s: PlayerFields & Pick<Readings, 'title' | 'hasNext
     direct: isDirect(s),
     initialized,
     playing: initialized && video.isPlaying,
-    position: shownPosition(s),
+    position: shownPosition(video, s),
     duration: duration(s),
-    sliderLength: knownLength(s),
+    sliderLength: knownLength(video, s),
     aspectRatio: video === null ? 1.0 : video.aspectRatio,
     captionText: initialized ? video.captionText : '',
     audioEntries: sameStreams ? previous.audioEntries : audioEntries(s.streams),
@@ -189,33 +192,32 @@ export function withReadings(s: PlayerFields & Pick<Readings, 'title' | 'hasNext
   };
 }
 
-type Held = Pick<PlayerFields, 'video' | 'session' | 'offset'>;
+type Placed = Pick<PlayerFields, 'session' | 'offset'>;
 
 /** Media time being played, read from the video player now: its whole milliseconds plus the offset; 0 with no initialized stream. */
-export function shownPosition({ video, offset }: Held): number {
+export function shownPosition(video: VideoPlayer | null, { offset }: Pick<Placed, 'offset'>): number {
   if (video === null || !video.isInitialized) return 0;
   return video.positionMs / 1000 + offset;
 }
 
 /** The session's "duration" when it is a finite positive number, else null. */
-export function sessionDuration({ session }: Pick<Held, 'session'>): number | null {
+export function sessionDuration({ session }: Pick<Placed, 'session'>): number | null {
   const value = session === null ? null : field(session, 'duration');
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
 }
 
-export function duration(s: Pick<Held, 'session'>): number {
+export function duration(s: Pick<Placed, 'session'>): number {
   return sessionDuration(s) ?? 0;
 }
 
 /** The item's length as far as it is known: the session's duration, else where the stream ends in media time; 0 when neither is known. */
-export function knownLength(s: Held): number {
+export function knownLength(video: VideoPlayer | null, s: Placed): number {
   const known = sessionDuration(s);
   if (known !== null) return known;
-  const video = s.video;
   return video !== null && video.isInitialized && video.durationMs > 0 ? s.offset + video.durationMs / 1000 : 0;
 }
 
-export function isDirect({ session }: Pick<Held, 'session'>): boolean {
+export function isDirect({ session }: Pick<Placed, 'session'>): boolean {
   return session !== null && session.mode === 'direct';
 }
 

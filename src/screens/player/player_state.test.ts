@@ -206,6 +206,18 @@ describe('the first start', () => {
     expect(t.state.snapshot.captionText).toBe('첫 자막');
   });
 
+  test('the snapshot carries the player\'s readings and its bound view, never the player itself', async () => {
+    const t = setup({ prepare: false });
+    const players = () => Object.values(t.state.snapshot).filter((value) => (t.videos.created as unknown[]).includes(value));
+    t.state.initState();
+    await until(() => t.videos.created.length === 1);
+    expect([players(), t.state.snapshot.surface]).toEqual([[], t.videos.surfaceOf(t.video())]);
+    t.video().finishPrepare();
+    await until(() => !t.state.snapshot.loading);
+    expect(players()).toEqual([]);
+    expect(t.state.snapshot).toMatchObject({ initialized: true, playing: true });
+  });
+
   test('from the hub there is no part: "part" is null and the stream list asks for part null', async () => {
     const t = await started({
       part: null,
@@ -395,7 +407,7 @@ describe('an overtaken start touches nothing', () => {
     newer.finishPrepare();
     await until(() => !t.state.snapshot.loading);
     expect(newer.isReleased).toBe(false);
-    expect(t.state.snapshot.video).toBe(newer);
+    expect(t.state.snapshot.surface).toBe(t.videos.surfaceOf(newer));
     // The older session was ended by the newer start, once.
     expect(t.client.count('DELETE /api/play/s1')).toBe(1);
   });
@@ -831,7 +843,7 @@ describe('swipes and skips', () => {
     t.state.beginSwipe(0);
     // A new start waits for its answer: no player is held meanwhile.
     t.state.chooseMode('remux');
-    expect(t.state.snapshot.video).toBeNull();
+    expect(t.state.snapshot.surface).toBeNull();
     await t.state.endSwipe();
     expect(t.state.snapshot.swipePosition).toBeNull();
   });

@@ -7,8 +7,9 @@ import { ScreenState } from '../../app/screen_state';
 import type { TimerHandle } from '../../app/timers';
 import type { LifecycleState } from '../../platform/lifecycle/types';
 import { ALL_ORIENTATIONS, LANDSCAPE_ORIENTATIONS } from '../../platform/system_ui/types';
+import type { BoundVideo, VideoPlayer } from '../../platform/video/types';
 import { PlaySessions, PROGRESS_INTERVAL_MS, type SessionHost, type StartOptions } from './play_session';
-import { initialSnapshot, isDirect, knownLength, seekShown, withReadings, type PlayerDeps, type PlayerPatch, type PlayerSnapshot } from './player_model';
+import { initialSnapshot, isDirect, knownLength, seekShown, withReadings, type PlayerDeps, type PlayerFields, type PlayerPatch, type PlayerSnapshot } from './player_model';
 import { SwipeSeeking, type SeekHost } from './seek_gesture';
 import { captionOffsetMs, dragCaptionTop, SUBTITLE_DELAY_STEP } from './caption_placement';
 import { downloadSubtitle } from './subtitle_download';
@@ -31,6 +32,8 @@ export const NO_NEXT_TEXT = '다음 회차를 찾을 수 없습니다.';
 export class _PlayerState extends ScreenState<PlayerSnapshot> {
   /** The app is in the background: nothing starts playing by itself. */
   private inBackground = false;
+  /** The current start's player: the modules reach it through the host, the snapshot only carries its readings and view. */
+  private video: VideoPlayer | null = null;
   /** Opened by `begin`, closed by `stop`; a development remount opens a closed page again. */
   private phase: 'new' | 'open' | 'closed' = 'new';
   private progressTimer: TimerHandle | null = null;
@@ -65,7 +68,11 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
       get inBackground() {
         return state.inBackground;
       },
+      get video() {
+        return state.video;
+      },
       update: (patch) => this.update(patch),
+      holdVideo: (bound, patch) => this.holdVideo(bound, patch),
       loadTracks: (current) => this.loadTracks(current),
       applySubtitle: (index, current) => this.applySubtitle(index, current),
       changed: () => this.changed(),
@@ -142,7 +149,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     if (state !== 'paused') return;
     // Picture-in-picture plays on while the app is away.
     if (this.pip.keepsPlaying()) return void this.save();
-    void this.snapshot.video?.pause().catch(() => {});
+    void this.video?.pause().catch(() => {});
     void this.save();
   }
 
@@ -187,7 +194,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
     const live = () => current() && this.subtitleSerial === serial;
     this.update({ subtitleChosen: true, subtitle: index });
     if (index === null) {
-      this.snapshot.video?.removeCaptionTrack();
+      this.video?.removeCaptionTrack();
       return;
     }
     try {
@@ -195,7 +202,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
       const url = subtitleUrl(this.deps.mediaOrigin, this.sessions.itemId(), index, session === null ? null : field(session, 'ticket'));
       const cues = await downloadSubtitle(url, { fetch: this.deps.subtitleFetch, timers: this.deps.timers });
       if (!live()) return;
-      this.snapshot.video?.setCaptionTrack(cues);
+      this.video?.setCaptionTrack(cues);
     } catch (error) {
       if (live()) this.deps.message(error);
     }
@@ -227,7 +234,7 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
 
   chooseSpeed(speed: number): void {
     this.update({ speed });
-    this.snapshot.video?.setSpeed(speed).catch((error: unknown) => {
+    this.video?.setSpeed(speed).catch((error: unknown) => {
       if (this.shown) this.deps.message(error);
     });
   }
@@ -242,8 +249,8 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
 
   private changeDelay(step: number): void {
     this.update({ subtitleDelay: this.snapshot.subtitleDelay + step });
-    const { video, offset, subtitleDelay } = this.snapshot;
-    video?.setCaptionOffset(captionOffsetMs(offset, subtitleDelay));
+    const { offset, subtitleDelay } = this.snapshot;
+    this.video?.setCaptionOffset(captionOffsetMs(offset, subtitleDelay));
   }
 
   chooseSubtitleStyle(change: SubtitleStyleChange): void {
@@ -264,14 +271,14 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   }
 
   togglePlay(): void {
-    const video = this.snapshot.video;
+    const video = this.video;
     if (video === null) return;
     void (video.isPlaying ? video.pause() : video.play()).catch(() => {});
   }
 
   /** ±10 s on the video player's own position, in every mode: no new session. */
   stepBy(seconds: number): void {
-    const video = this.snapshot.video;
+    const video = this.video;
     if (video === null) return;
     void video.seekTo((video.positionMs + seconds * 1000) * 1000).catch(() => {});
   }
@@ -279,14 +286,16 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   /** The slider while dragged: a seek on each movement in "direct"; nothing otherwise. */
   slide(value: number): void {
     const s = this.snapshot;
-    if (s.video === null || !isDirect(s) || !(knownLength(s) > 0) || !Number.isFinite(value)) return;
-    void seekShown(s.video, s.offset, roundHalfAwayFromZero(value)).catch(() => {});
+    const video = this.video;
+    if (video === null || !isDirect(s) || !(knownLength(video, s) > 0) || !Number.isFinite(value)) return;
+    void seekShown(video, s.offset, roundHalfAwayFromZero(value)).catch(() => {});
   }
 
   /** The slider released: a new session at that point unless "direct". */
   slideEnd(value: number): void {
     const s = this.snapshot;
-    if (s.video === null || isDirect(s) || !(knownLength(s) > 0) || !Number.isFinite(value)) return;
+    const video = this.video;
+    if (video === null || isDirect(s) || !(knownLength(video, s) > 0) || !Number.isFinite(value)) return;
     void this.start(value);
   }
 
@@ -381,7 +390,13 @@ export class _PlayerState extends ScreenState<PlayerSnapshot> {
   }
 
   /** Writes the fields and publishes the snapshot, with the video player's readings taken anew. */
-  private update(patch: PlayerPatch): void {
-    this.publish(withReadings({ ...this.snapshot, ...patch }, this.snapshot));
+  private update(patch: Partial<PlayerFields>): void {
+    this.publish(withReadings({ ...this.snapshot, ...patch }, this.video, this.snapshot));
+  }
+
+  /** A start's player, or none: held here, its view published in the same step as `patch`. */
+  private holdVideo(bound: BoundVideo | null, patch: PlayerPatch): void {
+    this.video = bound?.player ?? null;
+    this.update({ ...patch, surface: bound?.Surface ?? null });
   }
 }

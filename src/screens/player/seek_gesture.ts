@@ -89,11 +89,11 @@ export class SwipeSeeking {
 
   begin(y: number): void {
     const s = this.host.snapshot;
-    const video = s.video;
+    const video = this.host.video;
     if (video === null || !video.isInitialized) return;
     const wasPlaying = video.isPlaying;
     void video.pause().catch(() => {});
-    this.host.update({ swipeStartY: y, wasPlaying, swipePosition: shownPosition(s) });
+    this.host.update({ swipeStartY: y, wasPlaying, swipePosition: shownPosition(video, s) });
   }
 
   /** `dx`: this update's own horizontal movement; `y`: the finger's vertical screen position now. */
@@ -107,12 +107,12 @@ export class SwipeSeeking {
   async end(): Promise<void> {
     const host = this.host;
     const s = host.snapshot;
+    const video = host.video;
     if (s.swipePosition === null) return;
     // The preview goes first, whatever the player's state.
     const target = s.swipePosition;
     const resume = s.wasPlaying && !host.inBackground;
     host.update({ swipePosition: null });
-    const video = s.video;
     if (video === null) return;
     if (!isDirect(s)) {
       await host.start(target, { resume });
@@ -132,16 +132,17 @@ export class SwipeSeeking {
   cancel(): void {
     const host = this.host;
     const s = host.snapshot;
+    const video = host.video;
     if (s.swipePosition === null) return;
     host.update({ swipePosition: null });
-    if (s.wasPlaying && host.shown && !host.inBackground) void s.video?.play().catch(() => {});
+    if (s.wasPlaying && host.shown && !host.inBackground) void video?.play().catch(() => {});
   }
 
   async skipBy(seconds: number): Promise<void> {
     const s = this.host.snapshot;
-    const video = s.video;
+    const video = this.host.video;
     if (video === null || !video.isInitialized) return;
-    const target = skipTarget(shownPosition(s), seconds, duration(s));
+    const target = skipTarget(shownPosition(video, s), seconds, duration(s));
     if (isDirect(s)) {
       try {
         await seekShown(video, s.offset, target);

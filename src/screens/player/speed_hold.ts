@@ -15,7 +15,7 @@ export class SpeedHold {
 
   begin(): void {
     const s = this.host.snapshot;
-    const video = s.video;
+    const video = this.host.video;
     if (this.held !== null || video === null || !video.isInitialized || s.loading || s.swipePosition !== null) return;
     const wasPaused = !video.isPlaying;
     this.held = { video, wasPaused };
@@ -31,7 +31,7 @@ export class SpeedHold {
     if (!this.host.shown) return;
     this.host.update({ holding: false });
     // A stream opened meanwhile already plays at the chosen speed.
-    if (this.host.snapshot.video !== held.video) return;
+    if (this.host.video !== held.video) return;
     void held.video.setSpeed(this.host.snapshot.speed).catch(() => {});
     if (held.wasPaused) void held.video.pause().catch(() => {});
   }

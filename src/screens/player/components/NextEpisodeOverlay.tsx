@@ -48,6 +48,8 @@ export function AutoNextSwitch({ on, onChange }: { on: boolean; onChange: (on: b
         onValueChange={onChange}
         trackColor={{ false: colors.surfaceVariant, true: colors.primary }}
         thumbColor={on ? colors.onPrimary : colors.outline}
+        // The browser's switch takes its "on" colours from props of its own (teal by default).
+        {...({ activeThumbColor: colors.onPrimary, activeTrackColor: colors.primary } as object)}
         accessibilityLabel={AUTO_NEXT_LABEL} testID="auto-next-switch" />
     </View>
   );

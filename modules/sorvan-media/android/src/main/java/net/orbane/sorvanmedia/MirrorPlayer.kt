@@ -1,5 +1,6 @@
 package net.orbane.sorvanmedia
 
+import android.net.Uri
 import android.os.Looper
 import android.os.SystemClock
 import androidx.annotation.OptIn
@@ -26,6 +27,7 @@ class MirrorPlayer(looper: Looper) : SimpleBasePlayer(looper) {
     private set
   private var title = ""
   private var artist = ""
+  private var artwork: Uri? = null
   private var playing = false
   private var positionMs = 0L
   private var durationMs = 0L
@@ -39,12 +41,18 @@ class MirrorPlayer(looper: Looper) : SimpleBasePlayer(looper) {
   /**
    * Shows one report; must run on the main thread, like every call of a player. The times come as
    * the app's music controller clamped them (never negative, the position within a known
-   * duration; a duration of 0 is unknown) and are taken as they are.
+   * duration; a duration of 0 is unknown) and are taken as they are. `artPath` is a picture's
+   * address that the app checked (on its media server), or empty for none.
    */
-  fun show(title: String, artist: String, playing: Boolean, positionMs: Long, durationMs: Long) {
+  fun show(title: String, artist: String, artPath: String, playing: Boolean, positionMs: Long, durationMs: Long) {
     val expected = if (shown) currentShownPositionMs() else 0L
     this.title = title
     this.artist = artist
+    // The session's loader fetches the picture; a local scheme (file:, content:) is never handed to it.
+    this.artwork = Uri.parse(artPath).takeIf {
+      val scheme = it.scheme?.lowercase()
+      scheme == "https" || scheme == "http"
+    }
     this.playing = playing
     this.durationMs = durationMs
     this.positionMs = positionMs
@@ -74,7 +82,7 @@ class MirrorPlayer(looper: Looper) : SimpleBasePlayer(looper) {
 
   override fun getState(): State {
     if (!shown) return State.Builder().build()
-    val metadata = MediaMetadata.Builder().setTitle(title).setArtist(artist).build()
+    val metadata = MediaMetadata.Builder().setTitle(title).setArtist(artist).setArtworkUri(artwork).build()
     val item = MediaItemData.Builder(ITEM_UID)
       .setMediaItem(MediaItem.Builder().setMediaId(ITEM_UID).setMediaMetadata(metadata).build())
       .setDurationUs(if (durationMs > 0) durationMs * 1000 else C.TIME_UNSET)

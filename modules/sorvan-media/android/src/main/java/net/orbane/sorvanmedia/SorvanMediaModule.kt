@@ -7,10 +7,11 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 
-/** The argument of "update". "artPath" is not read: no artwork is offered. */
+/** The argument of "update". "artPath" is the track's picture, an address; empty for none. */
 class MediaReport : Record {
   @Field val title: String = ""
   @Field val artist: String = ""
+  @Field val artPath: String = ""
   @Field val playing: Boolean = false
   @Field val position: Long = 0
   @Field val duration: Long = 0
@@ -65,7 +66,7 @@ class SorvanMediaModule : Module() {
 
     AsyncFunction("update") { report: MediaReport ->
       val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
-      MirrorPlayer.shared.show(report.title, report.artist, report.playing, report.position, report.duration)
+      MirrorPlayer.shared.show(report.title, report.artist, report.artPath, report.playing, report.position, report.duration)
       SorvanMediaService.reported(context, report.playing)
     }.runOnQueue(Queues.MAIN)
 
