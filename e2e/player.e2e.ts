@@ -253,16 +253,10 @@ describe('player: subtitle look, picture-in-picture, wide screens', () => {
     await untilDefault(async () => condition((last = await caption())), `${what} (${JSON.stringify(last)})`);
   };
   const chooseStyle = async (label: string) => {
-    const item = page.getByRole('menuitem', { name: label, exact: true });
-    // A press while the last menu is still closing can be lost: press again until the menu shows.
-    await untilDefault(async () => {
-      await shown('subtitle-style-selector').click();
-      return item.waitFor({ timeout: 2000 }).then(
-        () => true,
-        () => false,
-      );
-    }, `the style menu with "${label}"`);
-    await item.click();
+    // A press while the last menu is still closing is lost: wait until it has gone.
+    await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
+    await shown('subtitle-style-selector').click();
+    await page.getByRole('menuitem', { name: label, exact: true }).click();
   };
   const playFilm = async () => {
     await shown('play-button').click();
