@@ -282,10 +282,9 @@ describe('player: subtitle look, picture-in-picture, wide screens', () => {
       ];
       for (const [label, shows] of looks) {
         await chooseStyle(label);
-        await captionUntil(shows, `the caption after "${label}"`);
-        // Hangul has drawn: a line of Korean text has a real height at every size.
-        const { height } = await caption();
-        assert.ok(height >= 18, `caption ${height}px high after "${label}"`);
+        // Hangul has drawn: a line of Korean text has a real height at every size (waited for, since
+        // the caption is empty between two cues).
+        await captionUntil((c) => shows(c) && c.height >= 18, `the caption after "${label}", at least 18 px high`);
         await page.screenshot({ path: join(RESULTS, `subtitle-style-${label.replace(/ /g, '')}.png`) });
       }
       await chooseStyle('크게');
