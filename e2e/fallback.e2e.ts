@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { SAMPLE } from '../server/index';
 import { buildSampleData } from '../server/sample_data';
 import { FALLBACK_NOTICE } from '../src/screens/player/mode_fallback';
-import { RESULTS, newPage, pageHelpers, signIn, startWorld, stopWorld, until, type World } from './harness';
+import { RESULTS, newPage, pageHelpers, recordRequests, signIn, startWorld, stopWorld, until, type SentRequest, type World } from './harness';
 
 const WORK = SAMPLE.undecodable;
 const title = buildSampleData().items.get(WORK)!.title;
@@ -17,7 +17,7 @@ let page: Page;
 const { step, shown, search } = pageHelpers(() => page);
 
 /** The media server's API as the page used it, in order: requests with their bodies, and each play answer's session. */
-const sent: { method: string; path: string; body: Record<string, unknown> | null }[] = [];
+let sent: SentRequest[] = [];
 const sessions: string[] = [];
 
 type VideoState = { readyState: number; time: number; paused: boolean; src: string };
@@ -33,12 +33,7 @@ function newestVideo(): Promise<VideoState | null> {
 before(async () => {
   world = await startWorld({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
   ({ context, page } = await newPage(world));
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith('/api/')) return;
-    const data = request.postData();
-    sent.push({ method: request.method(), path: url.pathname, body: data ? (JSON.parse(data) as Record<string, unknown>) : null });
-  });
+  sent = recordRequests(page, ['/api/']);
   page.on('response', async (response) => {
     if (!/\/api\/items\/\d+\/play$/.test(new URL(response.url()).pathname)) return;
     sessions.push(((await response.json()) as { session_id: string }).session_id);

@@ -183,3 +183,22 @@ export function pageHelpers(page: () => Page | undefined) {
     },
   };
 }
+
+export type SentRequest = { method: string; path: string; body: Record<string, unknown> | null };
+
+/** Every request the page sends to a path under one of `prefixes`, in order, with its JSON body and its query in `path`. */
+export function recordRequests(page: Page, prefixes: readonly string[]): SentRequest[] {
+  const sent: SentRequest[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!prefixes.some((prefix) => url.pathname.startsWith(prefix))) return;
+    const data = request.postData();
+    sent.push({ method: request.method(), path: url.pathname + url.search, body: data ? (JSON.parse(data) as Record<string, unknown>) : null });
+  });
+  return sent;
+}
+
+/** Of `sent`, those since `mark` of that method whose path matches. */
+export function sentSince(sent: readonly SentRequest[], mark: number, method: string, path: RegExp): SentRequest[] {
+  return sent.slice(mark).filter((r) => r.method === method && path.test(r.path));
+}

@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SAMPLE } from '../server/index';
 import { buildSampleData } from '../server/sample_data';
-import { RESULTS, newPage, pageHelpers, signIn, startWorld, stopWorld, until, type World } from './harness';
+import { RESULTS, newPage, pageHelpers, recordRequests, sentSince, signIn, startWorld, stopWorld, until, type SentRequest, type World } from './harness';
 
 const sample = buildSampleData();
 const titleOf = (id: number) => sample.items.get(id)!.title;
@@ -17,13 +17,8 @@ let context: BrowserContext;
 let page: Page;
 const { step, shown, search } = pageHelpers(() => page);
 
-type Sent = { method: string; path: string; body: Record<string, unknown> | null };
 /** Every request the page sent to the media server (API and subtitle files), in order. */
-const sent: Sent[] = [];
-
-function sentSince(mark: number, method: string, path: RegExp): Sent[] {
-  return sent.slice(mark).filter((r) => r.method === method && path.test(r.path));
-}
+let sent: SentRequest[] = [];
 
 type VideoState = { time: number; duration: number; paused: boolean; ended: boolean };
 
@@ -39,12 +34,7 @@ function video(): Promise<VideoState | null> {
 before(async () => {
   world = await startWorld({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
   ({ context, page } = await newPage(world));
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith('/api/') && !url.pathname.startsWith('/subtitles/')) return;
-    const data = request.postData();
-    sent.push({ method: request.method(), path: url.pathname + url.search, body: data ? (JSON.parse(data) as Record<string, unknown>) : null });
-  });
+  sent = recordRequests(page, ['/api/', '/subtitles/']);
   await page.goto(`${world.demo.mediaOrigin}/`);
   await signIn(page, world.demo);
 });
@@ -90,7 +80,7 @@ describe('the next episode by itself', () => {
         const v = await video();
         return v !== null && !v.paused && v.time > 0;
       }, 'the next episode playing', 20_000);
-      const report = sentSince(mark, 'POST', new RegExp(`^/api/items/${FIRST}/progress$`)).at(-1);
+      const report = sentSince(sent, mark, 'POST', new RegExp(`^/api/items/${FIRST}/progress$`)).at(-1);
       assert.ok(report !== undefined && (report.body?.position as number) > 11, `the end was reported: ${JSON.stringify(report)}`);
       const ended = sent.findIndex((r, i) => i >= mark && r.method === 'DELETE' && r.path.startsWith('/api/play/'));
       const next = sent.findIndex((r, i) => i >= mark && r.method === 'POST' && r.path === `/api/items/${SECOND}/play`);
@@ -101,7 +91,7 @@ describe('the next episode by itself', () => {
 
       // The subtitle turned off in the first episode stays off in the second.
       await shown('subtitle-selector').getByText('자막 끄기').waitFor();
-      assert.equal(sentSince(mark, 'GET', /^\/subtitles\//).length, 0);
+      assert.equal(sentSince(sent, mark, 'GET', /^\/subtitles\//).length, 0);
       assert.equal(await shown('player-caption').count(), 0);
 
       // Back leads to the series, as from the episode the player was first opened from.

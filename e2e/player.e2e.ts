@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SAMPLE } from '../server/index';
 import { buildSampleData } from '../server/sample_data';
-import { RESULTS, newPage, pageHelpers, signIn, startWorld, stopWorld, until as untilDefault, type World } from './harness';
+import { RESULTS, newPage, pageHelpers, recordRequests, sentSince, signIn, startWorld, stopWorld, until as untilDefault, type SentRequest, type World } from './harness';
 
 const sample = buildSampleData();
 const titleOf = (id: number) => sample.items.get(id)!.title;
@@ -19,9 +19,8 @@ const { step, shown, search } = pageHelpers(() => page);
 // Video answers take longer than the grid's.
 const until = (condition: () => boolean, what: string, timeoutMs = 15_000) => untilDefault(condition, what, timeoutMs);
 
-type Sent = { method: string; path: string; body: Record<string, unknown> | null };
 /** Every request the page sent to the media server's API, with its JSON body. */
-const sent: Sent[] = [];
+let sent: SentRequest[] = [];
 
 type VideoState = { count: number; readyState: number; time: number; paused: boolean; rate: number; opacity: string };
 
@@ -50,10 +49,6 @@ async function videoUntil(condition: (v: VideoState) => boolean, what: string): 
 
 /** Playing a frame that shows: the element has a picture, moves on and is not hidden. */
 const playing = (v: VideoState) => v.readyState >= 2 && !v.paused && v.time > 0 && v.opacity === '1';
-
-function sentSince(mark: number, method: string, path: RegExp): Sent[] {
-  return sent.slice(mark).filter((r) => r.method === method && path.test(r.path));
-}
 
 /** A level drag across the video area by `fraction` of its width; checks the preview on the way. */
 async function swipe(fraction: number): Promise<{ dx: number; width: number }> {
@@ -86,12 +81,7 @@ async function openFromSearch(id: number): Promise<void> {
 before(async () => {
   world = await startWorld({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
   ({ context, page } = await newPage(world));
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith('/api/')) return;
-    const data = request.postData();
-    sent.push({ method: request.method(), path: url.pathname + url.search, body: data ? (JSON.parse(data) as Record<string, unknown>) : null });
-  });
+  sent = recordRequests(page, ['/api/']);
   await page.goto(`${world.demo.mediaOrigin}/`);
   await signIn(page, world.demo);
 });
@@ -110,9 +100,9 @@ describe('player', () => {
       await shown('player-title').getByText(titleOf(FILM)).waitFor();
       await videoUntil(playing, 'the first frame');
       await shown('player-caption').getByText(/안녕하세요/).waitFor();
-      const play = sentSince(mark, 'POST', /^\/api\/items\/\d+\/play$/);
+      const play = sentSince(sent, mark, 'POST', /^\/api\/items\/\d+\/play$/);
       assert.deepEqual(play.map((r) => r.body), [{ part: FILM * 10 + 1, device: 'android', mode: 'direct', start: 0, audio: null }]);
-      assert.equal(sentSince(mark, 'GET', /\/tracks\?part=/).length, 1);
+      assert.equal(sentSince(sent, mark, 'GET', /\/tracks\?part=/).length, 1);
       await shown('subtitle-selector').getByText('한국어 kor').waitFor();
 
       mkdirSync(RESULTS, { recursive: true });
@@ -161,8 +151,8 @@ describe('player', () => {
       const target = before + (dx / width) * 120;
       const landed = await videoUntil((v) => Math.abs(v.time - target) < 2.5 && !v.paused, `the swipe's target ${target}`);
       assert.equal(landed.count, 1);
-      assert.equal(sentSince(mark, 'POST', /\/play$/).length, 0);
-      await until(() => sentSince(mark, 'POST', /\/progress$/).length === 1, 'the report after the swipe');
+      assert.equal(sentSince(sent, mark, 'POST', /\/play$/).length, 0);
+      await until(() => sentSince(sent, mark, 'POST', /\/progress$/).length === 1, 'the report after the swipe');
     });
   });
 
@@ -173,11 +163,11 @@ describe('player', () => {
       const mark = sent.length;
       const position = (await video()).time;
       await choose('mode-selector', '호환 재생');
-      await until(() => sentSince(mark, 'POST', /\/play$/).length === 1, 'the new session');
-      const [request] = sentSince(mark, 'POST', /\/play$/);
+      await until(() => sentSince(sent, mark, 'POST', /\/play$/).length === 1, 'the new session');
+      const [request] = sentSince(sent, mark, 'POST', /\/play$/);
       assert.equal(request.body?.mode, 'remux');
       assert.ok(Math.abs((request.body?.start as number) - position) < 1.5, `restarted at ${String(request.body?.start)} from ${position}`);
-      assert.equal(sentSince(mark, 'DELETE', /^\/api\/play\//).length, 1);
+      assert.equal(sentSince(sent, mark, 'DELETE', /^\/api\/play\//).length, 1);
       await videoUntil((v) => playing(v) && v.rate === 2, 'the new stream at 2.0×');
       await shown('speed-selector').getByText('2.0×').waitFor();
     });
@@ -194,14 +184,14 @@ describe('player', () => {
       const mark = sent.length;
       const { dx, width } = await swipe(1 / 3);
       const target = before + (dx / width) * 120;
-      await until(() => sentSince(mark, 'POST', /\/play$/).length === 1, 'the session at the target');
-      const start = sentSince(mark, 'POST', /\/play$/)[0].body?.start as number;
+      await until(() => sentSince(sent, mark, 'POST', /\/play$/).length === 1, 'the session at the target');
+      const start = sentSince(sent, mark, 'POST', /\/play$/)[0].body?.start as number;
       assert.ok(Math.abs(start - target) < 3, `started at ${start} for ${target}`);
       await videoUntil(playing, 'the new stream');
       // The shown position carries the new stream's offset.
       const now = await shownTime();
       assert.ok(Math.abs(now - start) < 4, `shows ${now} for a start at ${start}`);
-      await until(() => sentSince(mark, 'POST', /\/progress$/).length >= 1, 'the report after the swipe');
+      await until(() => sentSince(sent, mark, 'POST', /\/progress$/).length >= 1, 'the report after the swipe');
     });
   });
 
@@ -210,8 +200,8 @@ describe('player', () => {
       const mark = sent.length;
       await shown('player-back').click();
       await shown('detail-title').getByText(titleOf(FILM)).waitFor();
-      await until(() => sentSince(mark, 'DELETE', /^\/api\/play\//).length === 1, 'the end of the session');
-      const [report] = sentSince(mark, 'POST', /\/progress$/);
+      await until(() => sentSince(sent, mark, 'DELETE', /^\/api\/play\//).length === 1, 'the end of the session');
+      const [report] = sentSince(sent, mark, 'POST', /\/progress$/);
       assert.ok((report.body?.position as number) > 60, `reported ${String(report.body?.position)}`);
       assert.equal(report.body?.duration, 180.008);
       await shown('play-button').getByText('이어보기').waitFor();
@@ -231,8 +221,8 @@ describe('player', () => {
       await shown('next-button').click();
       const next = sample.items.get(SAMPLE.firstEpisode)!.nextId!;
       await shown('detail-title').getByText(titleOf(next)).waitFor();
-      await until(() => sentSince(mark, 'DELETE', /^\/api\/play\//).length === 1, 'the end of the session');
-      assert.equal(sentSince(mark, 'POST', /\/progress$/).length >= 1, true);
+      await until(() => sentSince(sent, mark, 'DELETE', /^\/api\/play\//).length === 1, 'the end of the session');
+      assert.equal(sentSince(sent, mark, 'POST', /\/progress$/).length >= 1, true);
       // Back from the next entry leads to the episode the player was opened from.
       await shown('detail-back').click();
       await shown('detail-title').getByText(titleOf(SAMPLE.firstEpisode)).waitFor();
@@ -253,16 +243,10 @@ describe('player: subtitle look, picture-in-picture, wide screens', () => {
     await untilDefault(async () => condition((last = await caption())), `${what} (${JSON.stringify(last)})`);
   };
   const chooseStyle = async (label: string) => {
-    const item = page.getByRole('menuitem', { name: label, exact: true });
-    // A press while the last menu is still closing can be lost: press again until the menu shows.
-    await untilDefault(async () => {
-      await shown('subtitle-style-selector').click();
-      return item.waitFor({ timeout: 2000 }).then(
-        () => true,
-        () => false,
-      );
-    }, `the style menu with "${label}"`);
-    await item.click();
+    // A press while the last menu is still closing is lost: wait until it has gone.
+    await page.getByRole('menuitem').first().waitFor({ state: 'hidden' });
+    await shown('subtitle-style-selector').click();
+    await page.getByRole('menuitem', { name: label, exact: true }).click();
   };
   const playFilm = async () => {
     await shown('play-button').click();
@@ -288,10 +272,9 @@ describe('player: subtitle look, picture-in-picture, wide screens', () => {
       ];
       for (const [label, shows] of looks) {
         await chooseStyle(label);
-        await captionUntil(shows, `the caption after "${label}"`);
-        // Hangul has drawn: a line of Korean text has a real height at every size.
-        const { height } = await caption();
-        assert.ok(height >= 18, `caption ${height}px high after "${label}"`);
+        // Hangul has drawn: a line of Korean text has a real height at every size (waited for, since
+        // the caption is empty between two cues).
+        await captionUntil((c) => shows(c) && c.height >= 18, `the caption after "${label}", at least 18 px high`);
         await page.screenshot({ path: join(RESULTS, `subtitle-style-${label.replace(/ /g, '')}.png`) });
       }
       await chooseStyle('크게');
@@ -329,13 +312,13 @@ describe('player: subtitle look, picture-in-picture, wide screens', () => {
         })()`);
       const mark = sent.length;
       await visibility('hidden');
-      await until(() => sentSince(mark, 'POST', /\/progress$/).length >= 2, 'the report on leaving and the next one', 20_000);
+      await until(() => sentSince(sent, mark, 'POST', /\/progress$/).length >= 2, 'the report on leaving and the next one', 20_000);
       assert.equal((await video()).paused, false);
 
       // The window's close button while the page is hidden.
       await page.evaluate('document.exitPictureInPicture()');
       await shown('detail-title').getByText(titleOf(FILM)).waitFor();
-      await until(() => sentSince(mark, 'DELETE', /^\/api\/play\//).length === 1, 'the end of the session');
+      await until(() => sentSince(sent, mark, 'DELETE', /^\/api\/play\//).length === 1, 'the end of the session');
       await visibility('visible');
     });
   });

@@ -58,7 +58,7 @@ export class NextEpisode {
   async load(): Promise<void> {
     let value: string | null = null;
     try {
-      value = (await this.deps.preferences.get(AUTO_NEXT_KEY)) ?? null;
+      value = await this.deps.preferences.get(AUTO_NEXT_KEY);
     } catch {
       return;
     }
