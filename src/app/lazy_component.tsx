@@ -13,7 +13,11 @@ export type LazyComponent<P> = {
  * by up to 300 ms, which the first play, the first detail page and the first music bar paid in
  * full. A failed load is thrown while drawing, for the nearest error boundary.
  */
-export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = null): LazyComponent<P> {
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  /** What stands in while the code loads; a function of the props keeps the space the component will take. */
+  fallback: ReactNode | ((props: P) => ReactNode) = null,
+): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
 
@@ -45,7 +49,8 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
     }, []);
     if ('error' in state) throw state.error;
     const Loaded = state.component;
-    return Loaded === null ? fallback : <Loaded {...props} />;
+    if (Loaded !== null) return <Loaded {...props} />;
+    return typeof fallback === 'function' ? fallback(props) : fallback;
   }
 
   return { Component, preload };

@@ -1,3 +1,4 @@
+import { preloadSlider } from '../ui/slider';
 import { lazyComponent } from '../app/lazy_component';
 import { useServices } from '../app/services';
 import type { MusicController, MusicSnapshot } from './music_controller';
@@ -5,7 +6,10 @@ import { useNotifier } from '../app/notifier';
 import { usePageInFront } from '../app/use_page_in_front';
 
 // The strip and its slider load with the first queue, so the first screen does not carry them.
-const { Component: MusicBarView } = lazyComponent(() => import('./MusicBarView').then((module) => module.MusicBarView));
+const { Component: MusicBarView } = lazyComponent(() => {
+  preloadSlider();
+  return import('./MusicBarView').then((module) => module.MusicBarView);
+});
 
 const hasTrack = (snapshot: MusicSnapshot) => snapshot.track !== null;
 

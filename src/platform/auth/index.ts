@@ -1,5 +1,4 @@
-import { createAuthAgent } from './oidc_agent';
-import type { AuthAgent } from './types';
+import { lazyAuthAgent } from './lazy_agent';
 
 /** Android: the Custom Tab comes back through the app's own scheme, "<app id>:/oauthredirect". */
-export const authAgent: AuthAgent = createAuthAgent((settings) => settings.redirectUrl);
+export const authAgent = lazyAuthAgent(() => import('./oidc_agent').then(({ createAuthAgent }) => createAuthAgent((settings) => settings.redirectUrl)));

@@ -1,0 +1,25 @@
+import { withPlatformText } from '../../errors';
+import { AuthAgentError, type AuthAgent } from './types';
+
+/**
+ * An agent whose code (expo-auth-session and its crypto) comes when it is first asked for: a
+ * stored sign-in draws its first screen without it. `preload` fetches it ahead, so a press on
+ * sign-in does not wait for it.
+ */
+export function lazyAuthAgent(load: () => Promise<AuthAgent>): AuthAgent & { preload(): void } {
+  let loading: Promise<AuthAgent> | null = null;
+  const agent = () => {
+    loading ??= load().catch((error: unknown) => {
+      // A failed fetch of the code (no network) is tried again on the next press.
+      loading = null;
+      throw new AuthAgentError(withPlatformText('로그인 기능을 불러오지 못했습니다.', error));
+    });
+    return loading;
+  };
+  return {
+    authorize: async (settings) => (await agent()).authorize(settings),
+    refresh: async (settings, refreshToken) => (await agent()).refresh(settings, refreshToken),
+    endSession: async (settings, idTokenHint) => (await agent()).endSession(settings, idTokenHint),
+    preload: () => void agent().catch(() => undefined),
+  };
+}
