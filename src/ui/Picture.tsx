@@ -11,6 +11,11 @@ type Props = {
   /** "film" for works (accent colour), "account" for people (dimmed). */
   fallback: 'film' | 'account';
   iconSize?: number;
+  /**
+   * Keeps the picture on the device under this key rather than its address (Android), so an
+   * address with a new ticket still finds the picture saved under the old one.
+   */
+  cacheKey?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -19,7 +24,7 @@ type Props = {
  * A picture from a URL. Its icon holds the place while the picture loads and takes it for good
  * when there is none or it fails, so the box looks the same until a picture is there.
  */
-export function Picture({ uri, fit, fallback, iconSize = 40, style, testID }: Props) {
+export function Picture({ uri, fit, fallback, iconSize = 40, cacheKey, style, testID }: Props) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const [loadedUri, setLoadedUri] = useState<string | null>(null);
   const usable = typeof uri === 'string' && uri !== '' && uri !== failedUri;
@@ -37,7 +42,7 @@ export function Picture({ uri, fit, fallback, iconSize = 40, style, testID }: Pr
       {usable ? (
         <Image
           testID={testID ? `${testID}-image` : undefined}
-          source={{ uri }}
+          source={{ uri, cacheKey }}
           contentFit={fit}
           cachePolicy="memory-disk"
           recyclingKey={uri}

@@ -5,7 +5,7 @@ import { MusicBar } from '../../music/MusicBar';
 import { ACCENT, BACKGROUND } from '../../ui/theme';
 import { Grid } from './components/Grid';
 import { SignInFace } from './components/SignInFace';
-import { UnreachableFace } from './components/UnreachableFace';
+import { UnreachableBanner, UnreachableFace } from './components/UnreachableFace';
 import { TopBar } from './components/TopBar';
 import type { HomeActions } from './home_actions';
 import type { HomeSnapshot } from './home_state';
@@ -46,6 +46,7 @@ function MainFace({ snapshot, actions }: Props) {
   return (
     <>
       <TopBar userName={snapshot.userName} actions={actions} />
+      {snapshot.unreachable ? <UnreachableBanner onSaved={actions.openSaved} onRetry={actions.retry} /> : null}
       {/* Paper's bar fills its parent's height on the web, so it gets a parent of its own. */}
       <View style={styles.progress}>
         <ProgressBar indeterminate visible={snapshot.loading} color={ACCENT} testID="home-loading" />

@@ -11,6 +11,7 @@ import { systemTimers, type TimerHandle, type Timers } from '../../app/timers';
 import { AuthAgentError, SignInClosedError } from '../../platform/auth/types';
 import type { NetworkEvents } from '../../platform/network/types';
 import { isUnreachable } from '../../api/sorvan_api';
+import type { CachedHome, HomeCache } from './home_cache';
 import { chipsOf, tilesOf, type LibraryChip, type WorkTile } from './home_view_data';
 import { tabAt, type SectionKey } from './tabs';
 
@@ -72,6 +73,8 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
   private firstPagesRunning = 0;
   /** The filters the shown list was loaded under; null until a first list has come. */
   private shownFilters: ListFilters | null = null;
+  /** The account of the saved home on screen, until the server's lists take its place; null when none. */
+  private cachedAccount: string | null = null;
 
   constructor(
     private readonly client: ServerClient,
@@ -82,6 +85,8 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
     private readonly network: NetworkEvents | null = null,
     /** Told who is signed in and whether the server answers: the saved works follow the account. */
     private readonly followAccount: (account: string | null, unreachable: boolean) => void = () => {},
+    /** The last home screen, shown at once on a stored sign-in; none keeps the home waiting for the server. */
+    private readonly cache: HomeCache | null = null,
   ) {
     super(INITIAL);
   }
@@ -105,14 +110,53 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
 
   async restore(): Promise<void> {
     try {
-      await this.client.restore();
-      if (this.client.hasAccessToken) await this.signedIn();
+      const [cached] = await Promise.all([this.cache?.read() ?? null, this.client.restore()]);
+      if (this.client.hasAccessToken) {
+        if (cached !== null) this.showCached(cached);
+        await this.signedIn();
+      }
     } catch (error) {
       // Without the server the sign-in is kept: the banner offers the saved works and tries again.
       if (this.shown && this.client.hasAccessToken && isUnreachable(error)) this.waitForServer();
-      else if (this.shown) this.message(error);
+      else if (this.shown) {
+        this.leaveCached();
+        this.message(error);
+      }
     }
     this.update({ busy: false });
+  }
+
+  /** The saved home of a stored sign-in, drawn before the server answers (the first tab, unfiltered). */
+  private showCached(cached: CachedHome): void {
+    const list = cached.tabs[String(this.snapshot.tab)];
+    const items = list?.items ?? [];
+    this.cachedAccount = cached.account;
+    this.update({
+      busy: false,
+      authenticated: true,
+      userName: cached.account,
+      libraries: cached.libraries,
+      items,
+      artUrls: new Map(Object.entries(list?.art ?? {})),
+      offset: items.length,
+      // No further page is asked for under a list the server has not confirmed.
+      hasMore: false,
+    });
+  }
+
+  /** The server refused what the saved home stood for (a sign-in no longer valid): back to the start. */
+  private leaveCached(): void {
+    if (this.cachedAccount === null) return;
+    this.cachedAccount = null;
+    this.update({ authenticated: false, userName: '', libraries: [], items: [], artUrls: new Map(), offset: 0, hasMore: true });
+  }
+
+  /** A tab's saved first page while the server is out of reach; false when there is none. */
+  private showCachedTab(filters: ListFilters): boolean {
+    const list = this.cache?.saved(this.snapshot.userName)?.tabs[String(filters.tab)];
+    if (list === undefined || filters.libraryId !== null || filters.query !== '') return false;
+    this.update({ items: list.items, artUrls: new Map(Object.entries(list.art)), offset: list.items.length, hasMore: false, chipLibraryId: null });
+    return true;
   }
 
   /** "다시 시도", and the banner's own retry every 30 seconds. */
@@ -128,6 +172,7 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
       if (isUnreachable(error)) this.waitForServer();
       else {
         this.update({ unreachable: false });
+        if (!this.client.hasAccessToken) this.leaveCached();
         this.message(error);
       }
     } finally {
@@ -153,7 +198,10 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
   async signedIn(): Promise<void> {
     const me = await media.me(this.client);
     const libraries = await media.libraries(this.client);
-    this.update({ libraries, authenticated: true, userName: me.name });
+    // A saved home of another account leaves nothing of its own on screen.
+    const otherAccount = this.cachedAccount !== null && this.cachedAccount !== me.name;
+    this.cachedAccount = null;
+    this.update({ libraries, authenticated: true, userName: me.name, ...(otherAccount ? { items: [], artUrls: new Map(), offset: 0 } : {}) });
     await this.load();
   }
 
@@ -191,6 +239,10 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
     for (const [id, url] of Object.entries(art)) artUrls.set(id, typeof url === 'string' ? url : '');
     const items = append ? [...this.snapshot.items, ...page] : page;
     this.shownFilters = filters;
+    const { authenticated, userName, libraries } = this.snapshot;
+    if (!append && authenticated && userName !== '' && filters.libraryId === null && filters.query === '') {
+      this.cache?.keep(userName, libraries, filters.tab, page, artUrls);
+    }
     this.update({
       items,
       artUrls,
@@ -297,12 +349,18 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
       if (this.shown) this.message(error);
       return;
     }
+    await this.cache?.forget();
     this.update({ authenticated: false });
   };
 
   private loadWithNotice(options?: { append?: boolean }): void {
+    const filters = this.currentFilters();
     this.load(options).catch((error: unknown) => {
-      if (this.shown) this.message(error);
+      if (!this.shown) return;
+      // Out of reach, a tab's saved first page stands in, under the banner that tries again.
+      const superseded = !shallowEqual(filters, this.currentFilters());
+      if (options?.append !== true && !superseded && isUnreachable(error) && this.showCachedTab(filters)) this.waitForServer();
+      else this.message(error);
     });
   }
 

@@ -14,6 +14,10 @@ export function chipsOf(libraries: readonly Library[]): LibraryChip[] {
  * The tiles of the works, each with its art (an empty URL when there is none). A tile of the
  * same work with the same art is kept from `before`, so a further page redraws only its own tiles.
  */
+function sameTile(a: WorkTile, b: WorkTile): boolean {
+  return a.key === b.key && a.id === b.id && a.title === b.title && a.subtitle === b.subtitle && a.art === b.art && a.watched === b.watched;
+}
+
 export function tilesOf(
   items: readonly ItemSummary[],
   artUrls: ReadonlyMap<string, string>,
@@ -24,7 +28,7 @@ export function tilesOf(
     const key = old?.key ?? textOf(field(work, 'id'));
     const art = artUrls.get(key) ?? '';
     if (old !== undefined && old.art === art) return old;
-    return {
+    const tile: WorkTile = {
       key,
       id: optionalInt(work, 'id'),
       title: textOf(field(work, 'title')),
@@ -32,5 +36,8 @@ export function tilesOf(
       art,
       watched: isMarked(work, 'completed'),
     };
+    // A list read again that says the same (the saved home, then the server's) draws nothing anew.
+    const same = before.tiles[index];
+    return same !== undefined && sameTile(same, tile) ? same : tile;
   });
 }

@@ -26,7 +26,7 @@ export const Tile = memo(function Tile({ tile, width, height, onOpen }: Props) {
       accessibilityLabel={title}
     >
       <View style={[styles.art, { height: height - TEXT_HEIGHT, backgroundColor: theme.colors.elevation.level2 }]}>
-        <Picture uri={tile.art} fit="cover" fallback="film" style={styles.fill} testID={`tile-${id}-art`} />
+        <Picture uri={tile.art} fit="cover" fallback="film" cacheKey={`work-art-${id}`} style={styles.fill} testID={`tile-${id}-art`} />
         {tile.watched ? (
           // Drawn as a plain chip shape: a Paper Chip is a button, and a button may not sit inside the tile's.
           <View style={[styles.watched, { backgroundColor: theme.colors.secondaryContainer }]} testID={`tile-${id}-completed`}>
