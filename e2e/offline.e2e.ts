@@ -118,12 +118,14 @@ describe('offline', () => {
     });
   });
 
-  test('with the server away at start, the home keeps the sign-in, offers the saved works and gets in on "다시 시도"', async (t) => {
+  test('with the server away at start, the home shows its saved screen under the banner, keeps the sign-in, offers the saved works and gets in on "다시 시도"', async (t) => {
     await step(t, async () => {
       await shown('saved-back').click();
       await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
       await page.reload();
       await shown('unreachable-banner').getByText('서버에 연결할 수 없습니다. 저장한 작품은 볼 수 있습니다.').waitFor({ timeout: 20_000 });
+      // The home as it was last shown, with its pictures.
+      await shown('grid').locator('[data-testid^="tile-"][data-testid$="-art-image"]').first().waitFor();
       mkdirSync(RESULTS, { recursive: true });
       await page.screenshot({ path: join(RESULTS, 'unreachable-home.png') });
       await shown('unreachable-saved').click();
@@ -134,7 +136,8 @@ describe('offline', () => {
 
       await page.unroute('**/api/**');
       await shown('unreachable-retry').click();
-      await shown('grid').waitFor({ timeout: 20_000 });
+      await until(async () => (await page.getByTestId('unreachable-banner').count()) === 0, 'the banner gone once the server answers');
+      await shown('grid').waitFor();
       await openSaved();
     });
   });
