@@ -85,8 +85,12 @@ export async function stopWorld(world: World | undefined): Promise<void> {
   await world?.demo.close();
 }
 
-export async function newPage(world: World): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await world.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ko-KR' });
+/**
+ * A page of its own. The app's service worker is kept out unless `serviceWorkers` lets it in: the
+ * pages it answers for never reach `page.route`, which many tests use.
+ */
+export async function newPage(world: World, options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await world.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ko-KR', serviceWorkers: options.serviceWorkers ?? 'block' });
   const page = await context.newPage();
   return { context, page };
 }

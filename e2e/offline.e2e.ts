@@ -51,7 +51,7 @@ async function openSaved(): Promise<void> {
 
 before(async () => {
   world = await startWorld({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
-  ({ context, page } = await newPage(world));
+  ({ context, page } = await newPage(world, { serviceWorkers: 'allow' }));
   await page.goto(`${world.demo.mediaOrigin}/`);
   await signIn(page, world.demo);
 });
@@ -118,26 +118,36 @@ describe('offline', () => {
     });
   });
 
-  test('with the server away at start, the home shows its saved screen under the banner, keeps the sign-in, offers the saved works and gets in on "다시 시도"', async (t) => {
+  test('with the media server stopped, a reload shows the saved home under the banner and plays the saved film; started again, the progress reaches it', async (t) => {
     await step(t, async () => {
       await shown('saved-back').click();
-      await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+      // The page and its bundles are kept by the service worker once it is in control.
+      await until(() => page.evaluate('navigator.serviceWorker.controller !== null') as Promise<boolean>, 'the service worker in control', 20_000);
+      const before = await serverPosition();
+      await world.demo.pauseMedia();
       await page.reload();
       await shown('unreachable-banner').getByText('서버에 연결할 수 없습니다. 저장한 작품은 볼 수 있습니다.').waitFor({ timeout: 20_000 });
       // The home as it was last shown, with its pictures.
       await shown('grid').locator('[data-testid^="tile-"][data-testid$="-art-image"]').first().waitFor();
       mkdirSync(RESULTS, { recursive: true });
       await page.screenshot({ path: join(RESULTS, 'unreachable-home.png') });
+
       await shown('unreachable-saved').click();
       await shown('saved-row-1').click();
       await until(async () => (await video()).playing, 'the saved film playing without the server');
+      const from = (await video()).time;
+      await until(async () => (await video()).time > from + 2, 'two more seconds played');
       await shown('player-back').click();
+      await until(async () => (await folder()).reports.length === 1, 'the report kept on the device');
       await shown('saved-back').click();
 
-      await page.unroute('**/api/**');
+      await world.demo.resumeMedia();
       await shown('unreachable-retry').click();
       await until(async () => (await page.getByTestId('unreachable-banner').count()) === 0, 'the banner gone once the server answers');
       await shown('grid').waitFor();
+      await until(async () => (await folder()).reports.length === 0, 'the kept report sent');
+      const position = await serverPosition();
+      assert.ok(position !== null && before !== null && position > before, `the server holds ${position}, before ${before}`);
       await openSaved();
     });
   });

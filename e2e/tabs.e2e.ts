@@ -48,7 +48,7 @@ async function step(name: string, body: () => Promise<void>): Promise<void> {
 
 before(async () => {
   world = await startWorld({ tokenTtl: TOKEN_TTL });
-  context = await world.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ko-KR' });
+  context = await world.browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'ko-KR', serviceWorkers: 'block' });
   first = await context.newPage();
   second = await context.newPage();
   watchRefreshes(first);

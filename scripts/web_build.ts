@@ -4,9 +4,10 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import { join, relative, resolve } from 'node:path';
 import { repoRoot as root, SETTINGS_FILE } from '../server/demo_build';
 import { readBuildSettings } from '../src/config';
+import { writeServiceWorker } from './service_worker';
 
 export { demoBuildFolder, repoRoot } from '../server/demo_build';
-const INPUTS = ['src', 'modules', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', '.env', 'package-lock.json'];
+const INPUTS = ['src', 'scripts/service_worker.ts', 'modules', 'assets', 'index.ts', 'app.config.ts', 'babel.config.js', 'metro.config.js', '.env', 'package-lock.json'];
 const STAMP = '.sorvan-build';
 
 function* files(path: string): Generator<string> {
@@ -59,6 +60,7 @@ export async function exportWebBuild(outDir: string, settings: Record<string, st
     });
   });
   writeFileSync(join(outDir, SETTINGS_FILE), `${JSON.stringify({ mediaOrigin: chosen.mediaOrigin, signinOrigin: chosen.signinOrigin })}\n`);
+  writeServiceWorker(outDir);
 }
 
 /**

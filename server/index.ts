@@ -68,6 +68,9 @@ export type DemoServers = {
   requests: RequestLog;
   /** A valid access token for the demo user, signed with the sign-in server's key. */
   issueAccessToken(): Promise<string>;
+  /** The media server stops answering (its port refuses connections), keeping all it holds; `resumeMedia` opens it again. */
+  pauseMedia(): Promise<void>;
+  resumeMedia(): Promise<void>;
   close(): Promise<void>;
 };
 
@@ -280,6 +283,15 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
           .setExpirationTime(Math.floor(Date.now() / 1000) + tokenTtl)
           .setJti(randomUUID())
           .sign(privateKey),
+      pauseMedia: () => stop(media.server),
+      resumeMedia: () =>
+        new Promise<void>((resolve, reject) => {
+          media.server.once('error', reject);
+          media.server.listen(media.port, HOST, () => {
+            media.server.removeListener('error', reject);
+            resolve();
+          });
+        }),
       close: async () => {
         await Promise.all([stop(media.server), stop(signin.server)]);
         state?.close();

@@ -263,7 +263,9 @@ export function createMediaHandler(
     const file = staticFile(root, url.pathname);
     if (file !== null && file !== resolve(index)) {
       const hashed = url.pathname.startsWith('/_expo/static/');
-      serveFile(req, res, file, { 'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=3600' });
+      // The service worker names the build's files: asked again each time, so a new build replaces it.
+      const cache = hashed ? 'public, max-age=31536000, immutable' : url.pathname === '/sw.js' ? 'no-cache' : 'public, max-age=3600';
+      serveFile(req, res, file, { 'Cache-Control': cache });
       return;
     }
     // A missing bundle file must not turn into the page itself.

@@ -18,6 +18,7 @@ import { ServicesProvider, type Services } from './app/services';
 import { systemClock, systemTimers } from './app/timers';
 import { AppOffline } from './offline/current';
 import { AppMusic } from './music/current_music';
+import { keepAppShell } from './platform/app_shell';
 import { appLifecycle } from './platform/lifecycle';
 import { networkEvents } from './platform/network';
 import { preferences } from './platform/preferences';
@@ -38,6 +39,7 @@ export { message } from './app/message';
 const completingSignIn = WebBrowser.maybeCompleteAuthSession().type === 'success';
 
 breakTextBetweenWords();
+if (!completingSignIn) keepAppShell();
 
 const Stack = createNativeStackNavigator<PageParams>();
 

@@ -71,3 +71,31 @@ test('the player gets a direct session of the saved file, its subtitles, and rep
   await expect(device.server.call('/api/items/8')).rejects.toThrow(NETWORK_TEXT);
   expect(away.routes.filter((route) => !route.includes('/progress'))).toEqual(['GET /api/items/8']);
 });
+
+test("this device's own report, once it reached the server, is what a report kept later is measured against", async () => {
+  const files = new FakeOfflineFiles();
+  files.files.set(INDEX_FILE, new TextEncoder().encode(JSON.stringify({ version: INDEX_VERSION, nextId: 2, entries: [entry] })));
+  files.files.set(mediaFileName(1), new Uint8Array([1, 2, 3]));
+  const held = { position: 40, down: false };
+  const server = new FakeClient((call) => {
+    if (held.down) return new AppError(`${NETWORK_TEXT} (Failed to fetch)`);
+    if (call.method === 'POST') held.position = (call.body as { position: number }).position;
+    return { id: 7, position: held.position, completed: 0 };
+  });
+  const clock = { now: () => 5 };
+  const saves = new OfflineSaves({ server, files, fetch: jest.fn(), mediaOrigin: ORIGIN, clock });
+  await saves.start();
+  const store = { read: async () => null, write: async () => {} };
+  const reports = new ReportQueue({ server, store, clock, onSent: (account, itemId, position) => void saves.recordReported(account, itemId, position) });
+  const play = () => new DeviceSession({ entry: saves.snapshot.entries[0], saves, files, reports, server, mediaOrigin: ORIGIN, fetch: jest.fn() });
+
+  await play().server.call('/api/items/7/progress', { method: 'POST', body: { position: 150, duration: 180 } });
+  await saves.idle();
+  // Next time, without the server: kept, then sent once it answers, as nobody else moved it.
+  held.down = true;
+  await play().server.call('/api/items/7/progress', { method: 'POST', body: { position: 170, duration: 180 } });
+  expect(reports.pending.map((report) => report.base)).toEqual([{ position: 150, completed: false }]);
+  held.down = false;
+  await reports.flush('demo');
+  expect(held.position).toBe(170);
+});

@@ -236,6 +236,18 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
   }
 
   /**
+   * This device's report reached the server, which holds that position now: the saved record
+   * follows, so a report kept later is measured against it rather than against the record at
+   * saving (which would take this device's own progress for another device's).
+   */
+  async recordReported(account: string, itemId: number, position: number): Promise<void> {
+    const saved = this.index.entries.filter((e) => e.account === account && e.itemId === itemId);
+    if (saved.length === 0 || !Number.isFinite(position)) return;
+    for (const entry of saved) this.change(entry.id, { item: { ...entry.item, position } });
+    await this.persist();
+  }
+
+  /**
    * The work's record as the server answered it now (its page loaded): what a later report is
    * measured against, and the position the next play from the device starts at.
    */

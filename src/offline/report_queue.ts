@@ -22,7 +22,13 @@ export type KeptReport = {
 
 export type ReportStore = { read(): Promise<string | null>; write(text: string): Promise<void> };
 
-export type ReportQueueDeps = { server: media.Caller; store: ReportStore; clock: Clock };
+export type ReportQueueDeps = {
+  server: media.Caller;
+  store: ReportStore;
+  clock: Clock;
+  /** Told of each report that reached the server: the server holds that position now, from this device. */
+  onSent?: (account: string, itemId: number, position: number) => void;
+};
 
 export type ReportOutcome = 'sent' | 'kept';
 
@@ -81,6 +87,7 @@ export class ReportQueue {
     if (held === undefined) {
       try {
         await media.reportProgress(this.deps.server, itemId, progress);
+        this.deps.onSent?.(account, itemId, progress.position);
         // The server answers again: what was kept while it did not goes now.
         if (this.reports.some((r) => r.account === account)) void this.flush(account);
         return 'sent';
@@ -109,7 +116,10 @@ export class ReportQueue {
     await this.load();
     for (const report of this.reports.filter((r) => r.account === account)) {
       try {
-        if (await this.stillCurrent(report)) await media.reportProgress(this.deps.server, report.itemId, { position: report.position, duration: report.duration });
+        if (await this.stillCurrent(report)) {
+          await media.reportProgress(this.deps.server, report.itemId, { position: report.position, duration: report.duration });
+          this.deps.onSent?.(report.account, report.itemId, report.position);
+        }
       } catch (error) {
         if (isUnreachable(error)) return;
         // The server refused it (the work is gone): sending it again would fail alike.
