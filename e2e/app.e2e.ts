@@ -191,6 +191,8 @@ describe('session', () => {
       await page.reload();
       await shown('grid').waitFor();
       assert.equal(await page.getByTestId('signin-button').count(), 0);
+      // The grid shows the saved home at once; the server's lists follow in place.
+      await until(() => world.demo.requests.since(mark).length >= 4, 'the four requests of the start');
       assert.deepEqual(
         world.demo.requests.since(mark).map((r) => r.path),
         ['/api/me', '/api/libraries', '/api/items', '/api/art-tickets'],
