@@ -15,6 +15,7 @@ const base: Omit<SavedEntry, 'id' | 'account' | 'title' | 'state' | 'bytes' | 't
   duration: null,
   position: 0,
   addedAt: 1,
+  gone: null,
 };
 const MB = 1024 * 1024;
 
