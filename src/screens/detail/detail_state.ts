@@ -64,10 +64,12 @@ export class _DetailState extends ScreenState<DetailSnapshot> {
       if (!this.shown) return;
       const art = field(tickets, String(this.id));
       const { part } = this.snapshot;
+      // A choice the reloaded record no longer lists falls back to its first part, as a first load does.
+      const listed = part !== null && item.parts.some((entry) => optionalInt(entry, 'id') === part);
       this.update({
         item: { ...item },
         art: typeof art === 'string' ? art : null,
-        part: part === null && item.parts.length > 0 ? optionalInt(item.parts[0], 'id') : part,
+        part: listed ? part : item.parts.length > 0 ? optionalInt(item.parts[0], 'id') : null,
       });
     } catch (error) {
       if (isNotFound(error)) this.workGone(this.id);
