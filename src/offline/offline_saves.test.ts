@@ -268,20 +268,25 @@ describe('a saved work whose server record changed', () => {
   }
 
   test("is marked from its page's record while its part is gone, keeps its file, and loses the mark when the part is back", async () => {
-    const { saves, files, marks } = await folder([written(1, 7, 70)]);
+    const { saves, files, marks } = await folder([written(1, 7, 70), { ...written(2, 8, 80), state: 'paused', bytes: 1 }]);
     expect(only(saves)).toMatchObject({ state: 'saved', gone: null, position: 95 });
+    // A save that is not whole and whose part is gone is not shown for another part: that one can be saved instead.
+    expect(saves.entryOnPage('demo', { id: 8, parts: [{ id: 81 }] }, 81)).toBeUndefined();
 
     const changed = { id: 7, title: '작품 7', position: 40, parts: [{ id: 71 }], children: [] };
     // The page finds the entry although the part chosen there is another one.
     expect(saves.entryOnPage('demo', changed, 71)?.id).toBe(1);
     await saves.refreshRecord(1, changed);
     expect(only(saves)).toMatchObject({ state: 'saved', gone: 'part', position: 40 });
-    expect(await marks()).toEqual([[1, 'part']]);
+    expect(await marks()).toEqual([
+      [1, 'part'],
+      [2, null],
+    ]);
     expect(files.files.has(mediaFileName(1))).toBe(true);
 
     const back = { ...changed, parts: [{ id: 71 }, { id: 70 }] };
     await saves.refreshRecord(1, back);
-    expect(await marks()).toEqual([[1, null]]);
+    expect((await marks())[0]).toEqual([1, null]);
     expect(saves.entryOnPage('demo', back, 71)).toBeUndefined();
   });
 

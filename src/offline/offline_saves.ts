@@ -151,12 +151,13 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
   }
 
   /**
-   * The entry a work's page shows for the chosen part: its own, or else one whose part the work's
-   * record no longer lists (it stays "저장됨", marked, whichever part is chosen).
+   * The entry a work's page shows for the chosen part: its own, or else a whole one whose part the
+   * work's record no longer lists (it stays "저장됨", marked, whichever part is chosen). An unfinished
+   * save of a part that is gone could not go on; the page offers to save the part there is instead.
    */
   entryOnPage(account: string, item: Item, partId: number | null): SavedEntry | undefined {
     const mine = this.snapshot.entries.filter((e) => e.account === account && e.itemId === optionalInt(item, 'id'));
-    return mine.find((e) => e.partId === partId) ?? mine.find((e) => goneFrom(e, item) !== null);
+    return mine.find((e) => e.partId === partId) ?? mine.find((e) => e.state === 'saved' && goneFrom(e, item) !== null);
   }
 
   /**
