@@ -1,7 +1,7 @@
 import * as media from '../api/media_api';
 import { isMarked, isRecord, seconds } from '../api/records';
 import type { Clock } from '../app/timers';
-import { isUnreachable } from '../api/sorvan_api';
+import { isNotFound, isUnreachable } from '../api/sorvan_api';
 
 /**
  * What the server held for the work when this device last heard from it. A kept report is sent
@@ -22,7 +22,13 @@ export type KeptReport = {
 
 export type ReportStore = { read(): Promise<string | null>; write(text: string): Promise<void> };
 
-export type ReportQueueDeps = { server: media.Caller; store: ReportStore; clock: Clock };
+export type ReportQueueDeps = {
+  server: media.Caller;
+  store: ReportStore;
+  clock: Clock;
+  /** Told when the server answers that a kept report's work does not exist (its saved copy is then marked). */
+  workGone?: (account: string, itemId: number) => void;
+};
 
 export type ReportOutcome = 'sent' | 'kept';
 
@@ -113,6 +119,7 @@ export class ReportQueue {
       } catch (error) {
         if (isUnreachable(error)) return;
         // The server refused it (the work is gone): sending it again would fail alike.
+        if (isNotFound(error)) this.deps.workGone?.(report.account, report.itemId);
       }
       this.reports = this.reports.filter((r) => r !== report);
       await this.save();
