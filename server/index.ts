@@ -17,7 +17,7 @@ import { MediaCatalog } from './media_catalog';
 import { DEFAULT_ROUTES, createMediaHandler, imageLinks } from './media';
 import { Playback, playbackRoutes } from './playback';
 import { RequestLog } from './request_log';
-import { buildSampleData } from './sample_data';
+import { buildSampleData, type SampleData } from './sample_data';
 import { ProviderRecords, createSigninHandler, type DemoAccount } from './signin';
 import { StateWriter, demoKeys, readState } from './state';
 
@@ -51,6 +51,8 @@ export type DemoOptions = {
   ffmpeg?: string | null;
   /** Where the folder of stream copies and conversions is made; default the system's temporary folder. */
   workRoot?: string;
+  /** The sample library the servers answer from (tests only: a test may change a work while they run); default a fresh copy. */
+  sampleData?: SampleData;
   /**
    * The file that keeps the keys, the sign-ins, the marks and the positions across restarts
    * (`DEFAULT_STATE_FILE` for `npm start`); null or absent = none: every start is the sample.
@@ -240,7 +242,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
       }),
     );
     // One copy of the sample data for the library and the catalog of files and albums.
-    const data = buildSampleData();
+    const data = options.sampleData ?? buildSampleData();
     const library = new MediaLibrary(data, { marks: saved?.marks, onChange: changed });
     if (options.stateFile) {
       state = new StateWriter(options.stateFile, () => ({ signingKey, cookieKeys, records: records.saved(), marks: library.savedMarks() }));

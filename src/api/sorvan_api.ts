@@ -47,6 +47,21 @@ export function isUnreachable(error: unknown): boolean {
   return error instanceof AppError && (error.message.startsWith(NETWORK_TEXT) || error.message === TIMEOUT_TEXT);
 }
 
+/** A failure the media server answered itself, with its status: a caller may tell "not there" (404) from the rest. */
+export class ServerAnswerError extends AppError {
+  constructor(
+    text: string,
+    readonly status: number,
+  ) {
+    super(text);
+  }
+}
+
+/** The server answered that what was asked for does not exist (a work removed from it, for one). */
+export function isNotFound(error: unknown): boolean {
+  return error instanceof ServerAnswerError && error.status === 404;
+}
+
 export const UNREADABLE_TEXT = '서버 응답을 읽지 못했습니다.';
 export const SIGNED_OUT_ELSEWHERE_TEXT = '다른 창에서 로그아웃했습니다. 다시 로그인해주세요.';
 export const REDIRECT_TEXT = '미디어 서버가 요청을 다른 주소로 넘겼습니다. 미디어 서버가 직접 보낸 응답만 받습니다.';
@@ -141,7 +156,7 @@ export class SorvanApi implements ServerClient {
     if (response.status < 400) return value;
 
     const detail = isObject(value) ? value.detail : undefined;
-    throw new AppError(typeof detail === 'string' ? cutText(detail, TEXT_LIMIT) : `요청 실패 (${response.status})`);
+    throw new ServerAnswerError(typeof detail === 'string' ? cutText(detail, TEXT_LIMIT) : `요청 실패 (${response.status})`, response.status);
   }
 
   headers(): Record<string, string> {

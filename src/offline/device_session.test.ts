@@ -1,7 +1,7 @@
 import type { Json } from '../api/records';
-import { NETWORK_TEXT } from '../api/sorvan_api';
+import { NETWORK_TEXT, ServerAnswerError } from '../api/sorvan_api';
 import { AppError } from '../errors';
-import { FakeClient } from '../testing/fake_client';
+import { FakeClient, byRoute, type Handler } from '../testing/fake_client';
 import { FakeOfflineFiles } from '../testing/fake_offline_files';
 import { DeviceSession } from './device_session';
 import { OfflineSaves } from './offline_saves';
@@ -28,15 +28,17 @@ const entry: SavedEntry = {
   duration: 180,
   position: 95.5,
   addedAt: 1,
+  gone: null,
 };
 
-async function setup() {
+/** `answer`: the server's script, by default a server that cannot be reached. */
+async function setup(answer: Handler = () => new AppError(`${NETWORK_TEXT} (Failed to fetch)`), saved: SavedEntry = entry) {
   const files = new FakeOfflineFiles();
-  files.files.set(INDEX_FILE, new TextEncoder().encode(JSON.stringify({ version: INDEX_VERSION, nextId: 2, entries: [entry] })));
+  files.files.set(INDEX_FILE, new TextEncoder().encode(JSON.stringify({ version: INDEX_VERSION, nextId: 2, entries: [saved] })));
   files.files.set(mediaFileName(1), new Uint8Array([1, 2, 3]));
   files.files.set(subtitleFileName(1, 2), VTT);
   const clock = { now: () => 5 };
-  const away = new FakeClient(() => new AppError(`${NETWORK_TEXT} (Failed to fetch)`));
+  const away = new FakeClient(answer);
   const saves = new OfflineSaves({ server: away, files, fetch: jest.fn(), mediaOrigin: ORIGIN, clock });
   await saves.start();
   const reports = new ReportQueue({ server: away, store: { read: async () => null, write: async () => {} }, clock });
@@ -98,4 +100,36 @@ test("this device's own report, once it reached the server, is what a report kep
   held.down = false;
   await reports.flush('demo');
   expect(held.position).toBe(170);
+});
+
+test('a saved work the server no longer has plays on from the device: one refused report marks it, and nothing after it is sent', async () => {
+  const notFound = new ServerAnswerError('작품을 찾을 수 없습니다.', 404);
+  const { device, saves, reports, away } = await setup(byRoute({ 'POST /api/items/7/progress': notFound, 'GET /api/items/7/metadata': notFound }));
+
+  expect(await device.server.call('/api/items/7/play', { method: 'POST', body: {} })).toMatchObject({ url: 'memory:w1.media', mode: 'direct' });
+  await device.server.call('/api/items/7/progress', { method: 'POST', body: { position: 120.25, duration: 180 } });
+  expect(saves.snapshot.entries[0]).toMatchObject({ gone: 'work', position: 120.25, state: 'saved' });
+  await device.server.call('/api/items/7/progress', { method: 'POST', body: { position: 130, duration: 180 } });
+  expect(await device.server.call('/api/items/7/metadata')).toEqual({ available: false });
+  expect(saves.snapshot.entries[0].position).toBe(130);
+  // Nothing kept to be sent again, and the refused report was the only request.
+  expect(reports.pending).toEqual([]);
+  expect(away.routes).toEqual(['POST /api/items/7/progress']);
+
+  // The next play of the marked entry asks nothing of the server at all.
+  const again = await setup(byRoute({}), saves.snapshot.entries[0]);
+  expect(again.device.item.position).toBe(130);
+  await again.device.server.call('/api/items/7/play', { method: 'POST', body: {} });
+  await again.device.server.call('/api/items/7/progress', { method: 'POST', body: { position: 140, duration: 180 } });
+  expect(again.saves.snapshot.entries[0].position).toBe(140);
+  expect(again.away.routes).toEqual([]);
+});
+
+test('a saved work whose part is gone still reports to the server, which has the work', async () => {
+  const { device, saves, away } = await setup(byRoute({ 'POST /api/items/7/progress': {} }), { ...entry, gone: 'part', item: { ...entry.item, parts: [{ id: 71 }] } });
+  await device.server.call('/api/items/7/play', { method: 'POST', body: {} });
+  await device.server.call('/api/items/7/tracks?part=70');
+  await device.server.call('/api/items/7/progress', { method: 'POST', body: { position: 150, duration: 180 } });
+  expect(away.routes).toEqual(['POST /api/items/7/progress']);
+  expect(saves.snapshot.entries[0]).toMatchObject({ gone: 'part', position: 150 });
 });

@@ -1,5 +1,6 @@
 import type { Caller } from '../api/media_api';
 import { isMarked, isRecord, seconds, type Json } from '../api/records';
+import { isNotFound } from '../api/sorvan_api';
 import type { CallOptions } from '../api/types';
 import type { OfflineFiles } from '../platform/offline_files/types';
 import type { OfflineSaves } from './offline_saves';
@@ -28,9 +29,12 @@ export type DeviceSessionDeps = {
 export class DeviceSession {
   private url: string | null = null;
   private base: ServerBase;
+  /** The server said the work does not exist: its reports and metadata are not asked for, as they would only fail. */
+  private workGone: boolean;
 
   constructor(private readonly deps: DeviceSessionDeps) {
     this.base = { position: seconds(deps.entry.item, 'position'), completed: isMarked(deps.entry.item, 'completed') };
+    this.workGone = deps.entry.gone === 'work';
   }
 
   /** The item as the player opens it: at the position the device last knew. */
@@ -84,18 +88,24 @@ export class DeviceSession {
       return {};
     }
     if (method === 'DELETE' && path.startsWith('/api/play/')) return {};
+    if (method === 'GET' && path === `${own}/metadata` && this.workGone) return { available: false };
     return this.deps.server.call(path, options);
   }
 
   private async report(position: number, duration: number): Promise<void> {
     const { entry, saves, reports } = this.deps;
     await saves.recordPosition(entry.id, position).catch(() => undefined);
+    if (this.workGone) return;
     try {
       const outcome = await reports.report(entry.account, entry.itemId, { position, duration }, this.base);
       // The server holds this position now: a later kept report is measured against it.
       if (outcome === 'sent') this.base = { position, completed: false };
-    } catch {
-      // A report the server refused is dropped, as the player drops its own.
+    } catch (error) {
+      // A report the server refused is dropped, as the player drops its own; one refused because
+      // the work is gone marks it, and the next ones stay on the device.
+      if (!isNotFound(error)) return;
+      this.workGone = true;
+      await saves.markGone(entry.account, entry.itemId, null).catch(() => undefined);
     }
   }
 }

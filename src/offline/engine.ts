@@ -30,7 +30,13 @@ export type EngineDeps = {
 export function makeOfflineEngine({ server, mediaOrigin, clock, files, fetch, preferences, account, reportStore }: EngineDeps): OfflineEngine {
   const saves = new OfflineSaves({ server, files, fetch, mediaOrigin, clock });
   const store = reportStore ?? { read: () => files.readText(REPORTS_FILE), write: (kept: string) => files.writeTextAtomic(REPORTS_FILE, kept) };
-  const reports = new ReportQueue({ server, store, clock, onSent: (account, itemId, position) => void saves.recordReported(account, itemId, position).catch(() => undefined) });
+  const reports = new ReportQueue({
+    server,
+    store,
+    clock,
+    onSent: (name, itemId, position) => void saves.recordReported(name, itemId, position).catch(() => undefined),
+    workGone: (name, itemId) => void saves.markGone(name, itemId, null).catch(() => undefined),
+  });
   return {
     saves,
     files,

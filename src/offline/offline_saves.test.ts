@@ -1,7 +1,9 @@
 /** @jest-environment node */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Json } from '../api/records';
-import { FakeClient, type Call } from '../testing/fake_client';
+import { NETWORK_TEXT, ServerAnswerError } from '../api/sorvan_api';
+import { AppError } from '../errors';
+import { FakeClient, byRoute, type Call } from '../testing/fake_client';
 import { FakeOfflineFiles, nodeFetch } from '../testing/fake_offline_files';
 import { FakeServer, reply } from '../testing/fake_server';
 import { CUT_TEXT, INDEX_ASIDE, NO_SPACE_TEXT, OfflineSaves } from './offline_saves';
@@ -234,4 +236,93 @@ test('saves queue and run two at a time, in the order they were asked for', asyn
   await until(() => saves.snapshot.entries.every((entry) => entry.state === 'saved'));
   expect(most).toBe(2);
   expect(order).toEqual(['/media/1', '/media/2', '/media/3']);
+});
+
+describe('a saved work whose server record changed', () => {
+  /** A whole saved entry of the work, as an index written before the mark existed holds it (no "gone"). */
+  const written = (id: number, itemId: number, partId: number, account = 'demo') => ({
+    id,
+    account,
+    itemId,
+    partId,
+    item: { id: itemId, title: `작품 ${itemId}`, position: 30, parts: [{ id: partId }] },
+    title: `작품 ${itemId}`,
+    state: 'saved',
+    bytes: 3,
+    total: 3,
+    error: null,
+    subtitles: [],
+    art: false,
+    position: 95,
+    addedAt: id,
+  });
+
+  async function folder(entries: object[], client = new FakeClient()) {
+    const files = new FakeOfflineFiles();
+    files.files.set(INDEX_FILE, new TextEncoder().encode(JSON.stringify({ version: 1, nextId: 20, entries })));
+    for (const entry of entries as { id: number }[]) files.files.set(mediaFileName(entry.id), new Uint8Array(3));
+    const saves = engine(client, files);
+    await saves.start();
+    const marks = async () => parseIndex((await files.readText(INDEX_FILE))!)!.entries.map((entry) => [entry.id, entry.gone]);
+    return { saves, files, client, marks };
+  }
+
+  test("is marked from its page's record while its part is gone, keeps its file, and loses the mark when the part is back", async () => {
+    const { saves, files, marks } = await folder([written(1, 7, 70), { ...written(2, 8, 80), state: 'paused', bytes: 1 }]);
+    expect(only(saves)).toMatchObject({ state: 'saved', gone: null, position: 95 });
+    // A save that is not whole and whose part is gone is not shown for another part: that one can be saved instead.
+    expect(saves.entryOnPage('demo', { id: 8, parts: [{ id: 81 }] }, 81)).toBeUndefined();
+
+    const changed = { id: 7, title: '작품 7', position: 40, parts: [{ id: 71 }], children: [] };
+    // The page finds the entry although the part chosen there is another one.
+    expect(saves.entryOnPage('demo', changed, 71)?.id).toBe(1);
+    await saves.refreshRecord(1, changed);
+    expect(only(saves)).toMatchObject({ state: 'saved', gone: 'part', position: 40 });
+    expect(await marks()).toEqual([
+      [1, 'part'],
+      [2, null],
+    ]);
+    expect(files.files.has(mediaFileName(1))).toBe(true);
+
+    const back = { ...changed, parts: [{ id: 71 }, { id: 70 }] };
+    await saves.refreshRecord(1, back);
+    expect((await marks())[0]).toEqual([1, null]);
+    expect(saves.entryOnPage('demo', back, 71)).toBeUndefined();
+  });
+
+  test('the saved page asks the server about each saved work, two at a time, and marks what it answers', async () => {
+    const answers: Record<string, Json | Error> = {
+      'GET /api/items/7': { id: 7, parts: [{ id: 71 }], children: [] },
+      'GET /api/items/8': new ServerAnswerError('작품을 찾을 수 없습니다.', 404),
+      'GET /api/items/9': { id: 9, parts: [{ id: 90 }], children: [] },
+      'GET /api/items/10': new AppError('요청 실패 (500)'),
+    };
+    const client = new FakeClient(byRoute(answers));
+    client.late = true;
+    const paused = { ...written(5, 11, 110), state: 'paused', bytes: 1 };
+    const { saves, marks } = await folder([written(1, 7, 70), written(2, 8, 80), written(3, 9, 90), written(4, 8, 80, 'other'), written(6, 10, 100), paused], client);
+    await saves.markGone('demo', 9, null);
+    await saves.markGone('demo', 10, null);
+
+    await saves.checkWithServer('demo', () => true);
+    // Another account's copy and an unfinished save are not asked about; an answer that says nothing of the work changes nothing.
+    expect(client.routes.sort()).toEqual(['GET /api/items/10', 'GET /api/items/7', 'GET /api/items/8', 'GET /api/items/9']);
+    expect(Math.max(...client.calls.map((call) => call.pending))).toBe(1);
+    expect(await marks()).toEqual([
+      [1, 'part'],
+      [2, 'work'],
+      [3, null],
+      [4, null],
+      [6, 'work'],
+      [5, null],
+    ]);
+  });
+
+  test('the check stops once the server cannot be reached', async () => {
+    const client = new FakeClient(() => new AppError(`${NETWORK_TEXT} (Failed to fetch)`));
+    const { saves } = await folder([written(1, 7, 70), written(2, 8, 80), written(3, 9, 90)], client);
+    await saves.checkWithServer('demo', () => true);
+    expect(client.calls).toHaveLength(2);
+    expect(saves.snapshot.entries.map((entry) => entry.gone)).toEqual([null, null, null]);
+  });
 });

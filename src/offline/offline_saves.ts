@@ -1,11 +1,12 @@
 import { subtitleUrl } from '../api/addresses';
 import * as media from '../api/media_api';
-import { field, optionalInt, requireString, textOf, type Item, type ItemPart, type JsonRecord, type PlaySession } from '../api/records';
+import { field, isRecord, optionalInt, requireString, textOf, type Item, type ItemPart, type JsonRecord, type PlaySession } from '../api/records';
 import { Notifier } from '../app/notifier';
 import type { Clock } from '../app/timers';
 import { AppError, withPlatformText } from '../errors';
 import { DownloadHttpError, type OfflineFiles } from '../platform/offline_files/types';
 import { isSecureUrl } from '../platform/url';
+import { isNotFound, isUnreachable } from '../api/sorvan_api';
 import {
   EMPTY_INDEX,
   INDEX_FILE,
@@ -16,6 +17,7 @@ import {
   mediaFileName,
   parseIndex,
   subtitleFileName,
+  type Gone,
   type SavedEntry,
   type SavedIndex,
   type SavedSubtitle,
@@ -31,6 +33,8 @@ export const UNSAFE_URL_TEXT = '저장할 주소가 올바르지 않습니다. (
 export const PARALLEL_SAVES = 2;
 /** Space left free beside a saved file, in bytes. */
 export const SPACE_RESERVE = 500 * 1024 * 1024;
+/** Works the saved page asks the server about at once when it opens. */
+export const CHECKS_AT_ONCE = 2;
 /** New sessions one run may start when the stream's address stops working. */
 const MAX_RENEWALS = 3;
 /** Statuses with which an address that worked stops working: its ticket has expired or the session ended. */
@@ -147,6 +151,16 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
   }
 
   /**
+   * The entry a work's page shows for the chosen part: its own, or else a whole one whose part the
+   * work's record no longer lists (it stays "저장됨", marked, whichever part is chosen). An unfinished
+   * save of a part that is gone could not go on; the page offers to save the part there is instead.
+   */
+  entryOnPage(account: string, item: Item, partId: number | null): SavedEntry | undefined {
+    const mine = this.snapshot.entries.filter((e) => e.account === account && e.itemId === optionalInt(item, 'id'));
+    return mine.find((e) => e.partId === partId) ?? mine.find((e) => e.state === 'saved' && goneFrom(e, item) !== null);
+  }
+
+  /**
    * Queues a save of the part (the item's first part when none is given). A part whose size the
    * record tells is refused at once when it does not fit; otherwise the check is made when the
    * save's turn comes and the stream's length is known.
@@ -182,6 +196,7 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
       duration: null,
       position: 0,
       addedAt: this.deps.clock.now(),
+      gone: null,
     };
     this.index = { ...this.index, nextId: id + 1, entries: [...this.index.entries, entry] };
     // In the browser this asks that saved works outlive a shortage of space; a refusal changes nothing else.
@@ -253,10 +268,51 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
    */
   async refreshRecord(id: number, item: Item): Promise<void> {
     const entry = this.entry(id);
-    if (entry === undefined || JSON.stringify(entry.item) === JSON.stringify(item)) return;
+    if (entry === undefined) return;
+    const gone = goneFrom(entry, item);
+    const same = JSON.stringify(entry.item) === JSON.stringify(item);
+    if (same && gone === entry.gone) return;
     const position = field(item, 'position');
-    this.change(id, { item, position: typeof position === 'number' && Number.isFinite(position) && position >= 0 ? position : 0 });
+    this.change(id, same ? { gone } : { item, gone, position: typeof position === 'number' && Number.isFinite(position) && position >= 0 ? position : 0 });
     await this.persist();
+  }
+
+  /**
+   * What the server answered of the work of this account's entries: its record (`null` when it
+   * said the work does not exist). Only the marks change; the files stay and go on playing.
+   */
+  async markGone(account: string, itemId: number, found: Item | null): Promise<void> {
+    let changed = false;
+    for (const entry of this.index.entries) {
+      if (entry.account !== account || entry.itemId !== itemId) continue;
+      const gone = found === null ? 'work' : goneFrom(entry, found);
+      if (gone === entry.gone) continue;
+      this.change(entry.id, { gone });
+      changed = true;
+    }
+    if (changed) await this.persist();
+  }
+
+  /**
+   * Asks the server for the work of each of this account's saved entries, a few at a time, and
+   * marks those whose part or work is gone. Stops early when the server cannot be reached or
+   * `wanted` turns false; a failure that says nothing of the work changes nothing.
+   */
+  async checkWithServer(account: string, wanted: () => boolean): Promise<void> {
+    await this.start();
+    const ids = [...new Set(this.index.entries.filter((e) => e.account === account && e.state === 'saved').map((e) => e.itemId))];
+    let away = false;
+    const work = async () => {
+      for (let itemId = ids.shift(); itemId !== undefined && wanted() && !away; itemId = ids.shift()) {
+        try {
+          await this.markGone(account, itemId, await media.itemWithLists(this.deps.server, itemId));
+        } catch (error) {
+          if (isNotFound(error)) await this.markGone(account, itemId, null).catch(() => undefined);
+          else if (isUnreachable(error)) away = true;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: CHECKS_AT_ONCE }, work));
   }
 
   /** Resolves once no save runs and none waits (for tests and a clean shutdown). */
@@ -484,6 +540,14 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
       void this.persist().catch(() => undefined);
     }
   }
+}
+
+/** Whether the server's record of the work still lists the entry's part (any part, for one saved without a choice). */
+function goneFrom(entry: SavedEntry, item: Item): Gone | null {
+  const parts = field(item, 'parts');
+  const ids = Array.isArray(parts) ? parts.map((part) => (isRecord(part) ? optionalInt(part, 'id') : null)) : [];
+  const there = entry.partId === null ? ids.length > 0 : ids.includes(entry.partId);
+  return there ? null : 'part';
 }
 
 /** The session's stream: an absolute https address (plain http on loopback only). */

@@ -1,4 +1,4 @@
-import { NETWORK_TEXT } from '../api/sorvan_api';
+import { NETWORK_TEXT, ServerAnswerError } from '../api/sorvan_api';
 import { AppError } from '../errors';
 import { FakeClient, type Call } from '../testing/fake_client';
 import type { Json } from '../api/records';
@@ -90,4 +90,19 @@ test('a kept report never overwrites what another device reported since, and a s
     ['/api/items/4/progress', { position: 7, duration: 60 }],
   ]);
   expect(queue.pending.map((r) => r.itemId)).toEqual([4]);
+});
+
+test('a kept report of a work the server no longer has is dropped, and the work is told gone', async () => {
+  const { client, state } = server({});
+  const workGone = jest.fn();
+  const queue = new ReportQueue({ server: client, store: new MemoryStore(), clock, workGone });
+  await queue.report('demo', 5, { position: 30, duration: 60 }, { position: 0, completed: false });
+  state.down = false;
+  client.calls = [];
+  const handler = client.handler;
+  client.handler = (call) => (call.path === '/api/items/5' ? new ServerAnswerError('작품을 찾을 수 없습니다.', 404) : handler(call));
+  await queue.flush('demo');
+  expect(queue.pending).toEqual([]);
+  expect(workGone).toHaveBeenCalledWith('demo', 5);
+  expect(posts(client)).toEqual([]);
 });

@@ -1,7 +1,7 @@
 import * as media from '../api/media_api';
 import { isMarked, isRecord, seconds } from '../api/records';
 import type { Clock } from '../app/timers';
-import { isUnreachable } from '../api/sorvan_api';
+import { isNotFound, isUnreachable } from '../api/sorvan_api';
 
 /**
  * What the server held for the work when this device last heard from it. A kept report is sent
@@ -28,6 +28,8 @@ export type ReportQueueDeps = {
   clock: Clock;
   /** Told of each report that reached the server: the server holds that position now, from this device. */
   onSent?: (account: string, itemId: number, position: number) => void;
+  /** Told when the server answers that a kept report's work does not exist (its saved copy is then marked). */
+  workGone?: (account: string, itemId: number) => void;
 };
 
 export type ReportOutcome = 'sent' | 'kept';
@@ -123,6 +125,7 @@ export class ReportQueue {
       } catch (error) {
         if (isUnreachable(error)) return;
         // The server refused it (the work is gone): sending it again would fail alike.
+        if (isNotFound(error)) this.deps.workGone?.(report.account, report.itemId);
       }
       this.reports = this.reports.filter((r) => r !== report);
       await this.save();

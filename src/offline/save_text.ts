@@ -5,6 +5,15 @@ export const SAVE_ALL_LABEL = '모두 저장';
 export const SAVED_LABEL = '저장됨';
 export const RESAVE_LABEL = '다시 저장';
 export const DELETE_LABEL = '삭제';
+export const PLAY_SAVED_LABEL = '저장한 파일로 재생';
+export const PART_GONE_TEXT = '서버에서 바뀐 작품입니다. 저장한 파일은 이 기기에서 그대로 볼 수 있습니다.';
+export const WORK_GONE_TEXT = '서버에서 삭제된 작품입니다. 저장한 파일은 이 기기에서 그대로 볼 수 있습니다.';
+
+/** The mark of a saved work whose server record no longer has it; null while it does, or until it is whole. */
+export function goneText(entry: SavedEntry): string | null {
+  if (entry.state !== 'saved' || entry.gone === null) return null;
+  return entry.gone === 'work' ? WORK_GONE_TEXT : PART_GONE_TEXT;
+}
 
 /** Whole percent saved; 100 only once the file is whole. */
 export function savedPercent(entry: SavedEntry): number {

@@ -1,4 +1,4 @@
-import { isRecord, type JsonRecord } from '../api/records';
+import { isRecord, optionalInt, type ItemPart, type JsonRecord } from '../api/records';
 
 /**
  * The index of saved works: one small JSON file beside the files, rewritten whole. Every file of
@@ -16,6 +16,12 @@ export const REPORTS_FILE = 'reports.json';
  */
 export type SaveState = 'queued' | 'saving' | 'paused' | 'failed' | 'saved' | 'missing';
 const STATES: readonly string[] = ['queued', 'saving', 'paused', 'failed', 'saved', 'missing'];
+
+/**
+ * How the server's record parted from what was saved: "part" when the work no longer lists the
+ * saved part, "work" when the server says the work does not exist. The saved file plays all the same.
+ */
+export type Gone = 'part' | 'work';
 
 export type SavedSubtitle = {
   /** The stream's index on the server, the player's subtitle choice. */
@@ -52,6 +58,8 @@ export type SavedEntry = {
   /** Where the device last knew the user stopped, in seconds. */
   position: number;
   addedAt: number;
+  /** Null while the server's record still has the saved part, or before anyone looked. */
+  gone: Gone | null;
 };
 
 export type SavedIndex = { version: number; nextId: number; entries: SavedEntry[] };
@@ -78,6 +86,13 @@ export function entryFiles(entry: SavedEntry): string[] {
   return names;
 }
 
+/** The saved part's record in the saved item, for the player; null when the record no longer lists it (the device plays it all the same). */
+export function savedPart(entry: SavedEntry): ItemPart | null {
+  const parts = entry.item.parts;
+  if (!Array.isArray(parts)) return null;
+  return (parts.find((part) => isRecord(part) && optionalInt(part, 'id') === entry.partId) as ItemPart | undefined) ?? null;
+}
+
 const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 const isCount = (value: unknown): value is number => isInt(value) && value >= 0;
 
@@ -91,6 +106,9 @@ function readEntry(value: unknown): SavedEntry | null {
   if (!isRecord(value)) return null;
   const { id, account, itemId, partId, item, title, state, bytes, total, error, subtitles, art, position, addedAt } = value;
   const artType = typeof value.artType === 'string' ? value.artType : null;
+  // Added later to the same version: an index written before has no such field, and an app
+  // written before reads past it.
+  const gone = value.gone === 'part' || value.gone === 'work' ? value.gone : null;
   const duration = typeof value.duration === 'number' && Number.isFinite(value.duration) && value.duration > 0 ? value.duration : null;
   if (!isCount(id) || typeof account !== 'string' || !isInt(itemId) || !(partId === null || isInt(partId))) return null;
   if (!isRecord(item) || typeof title !== 'string' || typeof state !== 'string' || !STATES.includes(state)) return null;
@@ -100,7 +118,7 @@ function readEntry(value: unknown): SavedEntry | null {
     saved = subtitles.map(readSubtitle).filter((entry): entry is SavedSubtitle => entry !== null);
   } else if (subtitles !== null) return null;
   if (typeof art !== 'boolean' || typeof position !== 'number' || !Number.isFinite(position) || !isCount(addedAt)) return null;
-  return { id, account, itemId, partId, item, title, state: state as SaveState, bytes, total, error, subtitles: saved, art, artType, duration, position, addedAt };
+  return { id, account, itemId, partId, item, title, state: state as SaveState, bytes, total, error, subtitles: saved, art, artType, duration, position, addedAt, gone };
 }
 
 /**

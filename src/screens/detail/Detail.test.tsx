@@ -1,8 +1,13 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import type { Json, JsonRecord } from '../../api/records';
+import { ServerAnswerError } from '../../api/sorvan_api';
+import { AppOffline } from '../../offline/current';
+import { INDEX_FILE, mediaFileName, parseIndex } from '../../offline/saved_index';
 import { FakeClient, byRoute } from '../../testing/fake_client';
-import { fakeServices, pictureLoaded, renderWithServices } from '../../testing/render';
+import { FakeOfflineFiles } from '../../testing/fake_offline_files';
+import { FakePreferences } from '../../testing/fake_preferences';
+import { fakeOfflineEngine, fakeServices, pictureLoaded, renderWithServices } from '../../testing/render';
 import { Detail } from './Detail';
 
 const ID = 7;
@@ -164,4 +169,51 @@ test('an answer that comes after the page is gone draws nothing and tells nothin
   // The art ticket request was already on its way; nothing after it goes out.
   expect(api.routes).toEqual([`GET /api/items/${ID}`, 'POST /api/art-tickets']);
   expect(services.message).not.toHaveBeenCalled();
+});
+
+describe('a work saved to the device', () => {
+  // As an index written before the mark of a changed work existed: no "gone".
+  const saved = { id: 1, account: 'demo', itemId: ID, partId: PART_A.id, item: { ...BASE, parts: [PART_A] }, title: '기생충', state: 'saved', bytes: 3, total: 3, error: null, subtitles: [], art: false, position: 12, addedAt: 1 };
+
+  async function savedPage(api: FakeClient) {
+    const files = new FakeOfflineFiles();
+    files.files.set(INDEX_FILE, new TextEncoder().encode(JSON.stringify({ version: 1, nextId: 2, entries: [saved] })));
+    files.files.set(mediaFileName(1), new Uint8Array(3));
+    const preferences = new FakePreferences();
+    const offline = new AppOffline({ load: async (account) => fakeOfflineEngine(api, preferences, account, files), later: (run) => run() });
+    offline.follow('demo', false);
+    await act(async () => void (await (await offline.load()).saves.start()));
+    const route = { key: 'detail', name: 'Detail' as const, params: { id: ID } };
+    const { services } = renderWithServices(<Detail route={route} />, fakeServices({ api, preferences, offline }));
+    const marks = async () => parseIndex((await files.readText(INDEX_FILE))!)!.entries.map((entry) => entry.gone);
+    return { services, files, marks };
+  }
+
+  test('whose part is gone on the server stays "저장됨" with the mark, plays from the device, and loses the mark once the part is back', async () => {
+    let parts: object[] = [PART_B];
+    const api = new FakeClient((call) => (call.route === `GET /api/items/${ID}` ? { ...BASE, parts } : {}));
+    const { services, files, marks } = await savedPage(api);
+    expect(await screen.findByTestId('save-gone')).toHaveTextContent('서버에서 바뀐 작품입니다. 저장한 파일은 이 기기에서 그대로 볼 수 있습니다.');
+    expect(screen.getByTestId('save-button')).toHaveTextContent(/저장됨$/);
+    expect(await marks()).toEqual(['part']);
+    expect(files.files.has(mediaFileName(1))).toBe(true);
+
+    await act(async () => fireEvent.press(screen.getByTestId('save-button')));
+    await act(async () => fireEvent.press(await screen.findByTestId('save-play')));
+    expect(services.navigator.push).toHaveBeenCalledWith('Player', { item: expect.objectContaining({ parts: [PART_B] }), part: null, saved: 1 });
+
+    parts = [PART_A];
+    // Any reload of the page reads the record again (a mark's change is one); the choice goes back to the one part listed.
+    await act(async () => fireEvent.press(screen.getByTestId('favorite-button')));
+    await waitFor(() => expect(screen.queryByTestId('save-gone')).toBeNull());
+    expect(screen.getByTestId('save-button')).toHaveTextContent(/저장됨$/);
+    expect(await marks()).toEqual([null]);
+  });
+
+  test('that the server says does not exist is marked as gone, its file kept', async () => {
+    const { files, marks } = await savedPage(new FakeClient(byRoute({ [`GET /api/items/${ID}`]: new ServerAnswerError('작품을 찾을 수 없습니다.', 404) })));
+    expect(await screen.findByTestId('detail-error')).toHaveTextContent('Exception: 작품을 찾을 수 없습니다.');
+    await waitFor(async () => expect(await marks()).toEqual(['work']));
+    expect(files.files.has(mediaFileName(1))).toBe(true);
+  });
 });

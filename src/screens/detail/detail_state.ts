@@ -1,6 +1,7 @@
 import { userText } from '../../errors';
 import * as media from '../../api/media_api';
 import { field, isMarked, optionalInt, requireInt, type ItemMetadata, type ItemWithLists } from '../../api/records';
+import { isNotFound } from '../../api/sorvan_api';
 import type { ServerClient } from '../../api/types';
 import type { Message } from '../../app/message';
 import type { Navigator } from '../../app/navigator';
@@ -46,6 +47,8 @@ export class _DetailState extends ScreenState<DetailSnapshot> {
     private readonly server: ServerClient,
     private readonly navigator: Navigator,
     private readonly message: Message,
+    /** Told when the server says the work does not exist, so a saved copy of it is marked. */
+    private readonly workGone: (id: number) => void = () => {},
   ) {
     super(withViewData({ id, item: null, art: null, part: null, metadata: null, error: null }));
   }
@@ -61,12 +64,15 @@ export class _DetailState extends ScreenState<DetailSnapshot> {
       if (!this.shown) return;
       const art = field(tickets, String(this.id));
       const { part } = this.snapshot;
+      // A choice the reloaded record no longer lists falls back to its first part, as a first load does.
+      const listed = part !== null && item.parts.some((entry) => optionalInt(entry, 'id') === part);
       this.update({
         item: { ...item },
         art: typeof art === 'string' ? art : null,
-        part: part === null && item.parts.length > 0 ? optionalInt(item.parts[0], 'id') : part,
+        part: listed ? part : item.parts.length > 0 ? optionalInt(item.parts[0], 'id') : null,
       });
     } catch (error) {
+      if (isNotFound(error)) this.workGone(this.id);
       if (this.shown) this.update({ error: userText(error) });
       return;
     }

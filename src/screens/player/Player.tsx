@@ -42,7 +42,8 @@ export function Player({ route }: Pick<Props, 'route'>) {
         screenWidth: () => Dimensions.get('window').width,
         preferences,
         clock,
-        seriesChoices: new SeriesChoices(api, preferences, timers),
+        // Through the device's stand-in, which knows what not to ask of a work the server no longer has.
+        seriesChoices: new SeriesChoices(device?.server ?? api, preferences, timers),
         keyboard,
         deviceStream: device?.isDeviceStream,
       }),

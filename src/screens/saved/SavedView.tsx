@@ -2,7 +2,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { useNotifier, type Subscribable } from '../../app/notifier';
 import { Picture } from '../../ui/Picture';
-import { BACKGROUND, DIMMED } from '../../ui/theme';
+import { ACCENT, BACKGROUND, DIMMED } from '../../ui/theme';
 import { CONFIRM_DELETE_ALL_TEXT, DELETE_ALL_LABEL, DELETE_LABEL, EMPTY_TEXT, PAGE_TITLE, type SavedRow, type SavedSnapshot } from './saved_state';
 
 export type SavedActions = {
@@ -72,6 +72,11 @@ function Row({ row, actions }: { row: SavedRow; actions: SavedActions }) {
             {`${row.state} · ${row.size}`}
           </Text>
           {row.error !== null ? <Text style={styles.dimmed}>{row.error}</Text> : null}
+          {row.gone !== null ? (
+            <Text style={styles.gone} testID={`saved-gone-${row.id}`}>
+              {row.gone}
+            </Text>
+          ) : null}
           <ProgressBar progress={row.progress} style={styles.bar} />
         </View>
         <Button mode="text" onPress={() => actions.remove(row.id)} testID={`saved-delete-${row.id}`}>
@@ -89,6 +94,7 @@ const styles = StyleSheet.create({
   confirmText: { flexGrow: 1 },
   centre: { marginTop: 48, textAlign: 'center', alignSelf: 'center' },
   dimmed: { color: DIMMED },
+  gone: { color: ACCENT },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16, paddingVertical: 8 },
   art: { width: 64, height: 96, borderRadius: 4 },
   text: { flex: 1, gap: 2 },

@@ -1,10 +1,9 @@
-import { field, optionalInt, type ItemPart } from '../../api/records';
 import type { Message } from '../../app/message';
 import type { Navigator } from '../../app/navigator';
 import { ScreenState } from '../../app/screen_state';
 import type { OfflineSaves, OfflineSnapshot } from '../../offline/offline_saves';
-import type { SavedEntry } from '../../offline/saved_index';
-import { DELETE_LABEL, savedPercent, sizeText, stateLabel } from '../../offline/save_text';
+import { savedPart, type SavedEntry } from '../../offline/saved_index';
+import { DELETE_LABEL, goneText, savedPercent, sizeText, stateLabel } from '../../offline/save_text';
 import type { OfflineFiles } from '../../platform/offline_files/types';
 
 export const PAGE_TITLE = '저장한 작품';
@@ -26,6 +25,8 @@ export type SavedRow = Readonly<{
   art: string | null;
   playable: boolean;
   error: string | null;
+  /** The mark of a work whose server record no longer has it. */
+  gone: string | null;
 }>;
 
 type SavedFields = Readonly<{
@@ -55,6 +56,7 @@ function rowOf(entry: SavedEntry, arts: Readonly<Record<number, string>>): Saved
     art: arts[entry.id] ?? null,
     playable: entry.state === 'saved',
     error: entry.error,
+    gone: goneText(entry),
   };
 }
 
@@ -105,7 +107,11 @@ export class _SavedState extends ScreenState<SavedSnapshot> {
     this.unsubscribe?.();
     this.unsubscribe = saves.subscribe(() => void this.follow(saves.snapshot));
     await this.follow(saves.snapshot);
-    if (this.shown) this.update({ ready: true });
+    if (!this.shown) return;
+    this.update({ ready: true });
+    // The list is drawn already; the marks of works gone from the server follow as the answers come.
+    const { account } = this.deps;
+    if (account !== '') void saves.checkWithServer(account, () => this.shown).catch(() => undefined);
   }
 
   /** Redraws from the saves; a change of state also refreshes the free space. */
@@ -150,8 +156,6 @@ export class _SavedState extends ScreenState<SavedSnapshot> {
   open = (id: number): void => {
     const entry = this.snapshot.entries.find((e) => e.id === id);
     if (entry === undefined || entry.state !== 'saved') return;
-    const parts = field(entry.item, 'parts');
-    const part = Array.isArray(parts) ? ((parts.find((p) => p !== null && typeof p === 'object' && !Array.isArray(p) && optionalInt(p, 'id') === entry.partId) as ItemPart | undefined) ?? null) : null;
-    void this.deps.navigator.push('Player', { item: entry.item, part, saved: entry.id });
+    void this.deps.navigator.push('Player', { item: entry.item, part: savedPart(entry), saved: entry.id });
   };
 }

@@ -8,7 +8,7 @@ import { useServices } from '../../../app/services';
 import type { OfflineEngine } from '../../../offline/current';
 import type { OfflineSaves } from '../../../offline/offline_saves';
 import { Menu } from '../../../ui/menu';
-import { DIMMED } from '../../../ui/theme';
+import { ACCENT, DIMMED } from '../../../ui/theme';
 
 type Props = { item: ItemWithLists; partId: number | null; art: string | null };
 
@@ -30,10 +30,9 @@ export function SaveControl({ item, partId, art }: Props) {
 type Saving = { account: string; saves: OfflineSaves; text: OfflineEngine['text'] };
 
 function SaveOne({ item, partId, art, account, saves, text }: Props & Saving) {
-  const { SAVE_LABEL, DELETE_LABEL, stateLabel } = text;
-  const { message } = useServices();
-  const itemId = optionalInt(item, 'id');
-  const entry = useNotifier(saves, (s) => s.entries.find((e) => e.account === account && e.itemId === itemId && e.partId === partId));
+  const { SAVE_LABEL, DELETE_LABEL, PLAY_SAVED_LABEL, stateLabel, goneText } = text;
+  const { message, navigator } = useServices();
+  const entry = useNotifier(saves, () => saves.entryOnPage(account, item, partId));
   const [menuOpen, setMenuOpen] = useState(false);
   const part = item.parts.find((p) => optionalInt(p, 'id') === partId) ?? item.parts[0];
   const save = () => saves.save({ item, part, account, artUrl: art }).catch(message);
@@ -51,25 +50,44 @@ function SaveOne({ item, partId, art, account, saves, text }: Props & Saving) {
   }
   const label = stateLabel(entry);
   if (entry.state === 'saved') {
+    const gone = goneText(entry);
     return (
-      <Menu
-        visible={menuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchor={
-          <Button mode="outlined" icon="check" onPress={() => setMenuOpen(true)} onLongPress={() => setMenuOpen(true)} testID="save-button">
-            {label}
-          </Button>
-        }
-      >
-        <Menu.Item
-          title={DELETE_LABEL}
-          testID="save-delete"
-          onPress={() => {
-            setMenuOpen(false);
-            void saves.remove(entry.id).catch(message);
-          }}
-        />
-      </Menu>
+      <>
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchor={
+            <Button mode="outlined" icon="check" onPress={() => setMenuOpen(true)} onLongPress={() => setMenuOpen(true)} testID="save-button">
+              {label}
+            </Button>
+          }
+        >
+          {gone !== null ? (
+            <Menu.Item
+              title={PLAY_SAVED_LABEL}
+              testID="save-play"
+              onPress={() => {
+                setMenuOpen(false);
+                // No part: the record no longer lists the saved one, and the device answers the play itself.
+                void navigator.push('Player', { item: entry.item, part: null, saved: entry.id });
+              }}
+            />
+          ) : null}
+          <Menu.Item
+            title={DELETE_LABEL}
+            testID="save-delete"
+            onPress={() => {
+              setMenuOpen(false);
+              void saves.remove(entry.id).catch(message);
+            }}
+          />
+        </Menu>
+        {gone !== null ? (
+          <Text style={styles.gone} testID="save-gone">
+            {gone}
+          </Text>
+        ) : null}
+      </>
     );
   }
   const running = entry.state === 'queued' || entry.state === 'saving';
@@ -124,4 +142,6 @@ function SaveAll({ item, account, saves, text }: { item: ItemWithLists } & Savin
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   error: { color: DIMMED, flexBasis: '100%' },
+  // Its own line under the page's buttons, beside which the control stands.
+  gone: { color: ACCENT, flexBasis: '100%' },
 });
