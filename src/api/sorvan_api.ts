@@ -5,7 +5,7 @@ import { signOut } from './media_api';
 import { cutText, TEXT_LIMIT, type Json } from './records';
 import { withinTime } from './time_limit';
 import type { CallOptions, ServerClient } from './types';
-import type { AuthAgent, SignInSettings, TokenAnswer } from '../platform/auth/types';
+import { SignInServerUnreachableError, type AuthAgent, type SignInSettings, type TokenAnswer } from '../platform/auth/types';
 import type { EncryptedStore } from '../platform/store/types';
 import { createInProcessLock } from '../platform/shared_lock/in_process';
 import type { SharedLock } from '../platform/shared_lock/types';
@@ -44,6 +44,7 @@ export const NETWORK_TEXT = '서버에 연결하지 못했습니다.';
 
 /** The client's failures that mean the server was not reached at all (it did not answer). */
 export function isUnreachable(error: unknown): boolean {
+  if (error instanceof SignInServerUnreachableError) return true;
   return error instanceof AppError && (error.message.startsWith(NETWORK_TEXT) || error.message === TIMEOUT_TEXT);
 }
 

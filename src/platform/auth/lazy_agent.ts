@@ -1,5 +1,5 @@
 import { withPlatformText } from '../../errors';
-import { AuthAgentError, type AuthAgent } from './types';
+import { SignInServerUnreachableError, type AuthAgent } from './types';
 
 /**
  * An agent whose code (expo-auth-session and its crypto) comes when it is first asked for: a
@@ -10,9 +10,9 @@ export function lazyAuthAgent(load: () => Promise<AuthAgent>): AuthAgent & { pre
   let loading: Promise<AuthAgent> | null = null;
   const agent = () => {
     loading ??= load().catch((error: unknown) => {
-      // A failed fetch of the code (no network) is tried again on the next press.
+      // A failed fetch of the code (no network, or its server away) is tried again on the next call.
       loading = null;
-      throw new AuthAgentError(withPlatformText('로그인 기능을 불러오지 못했습니다.', error));
+      throw new SignInServerUnreachableError(withPlatformText('로그인 기능을 불러오지 못했습니다.', error));
     });
     return loading;
   };

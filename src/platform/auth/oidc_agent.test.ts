@@ -1,7 +1,7 @@
 import * as AuthSession from 'expo-auth-session';
 import * as WebBrowser from 'expo-web-browser';
 import { createAuthAgent } from './oidc_agent';
-import { AuthAgentError, SignInClosedError, type SignInSettings } from './types';
+import { AuthAgentError, SignInClosedError, SignInServerUnreachableError, type SignInSettings } from './types';
 
 const mockPrompt = jest.fn();
 
@@ -122,13 +122,24 @@ describe('discovery', () => {
 });
 
 test.each([
-  ['a refused refresh', () => refresh.mockRejectedValue(new Error('invalid_grant')), '로그인을 갱신하지 못했습니다. (invalid_grant)'],
-  ['an unreachable sign-in server', () => fetchDiscovery.mockRejectedValue(new TypeError('Failed to fetch')), '로그인 서버의 설정을 읽지 못했습니다. (Failed to fetch)'],
-])('%s is told in Korean with the platform\'s words after it', async (_name, fail, text) => {
+  ['a refused refresh', () => refresh.mockRejectedValue(new Error('invalid_grant')), '로그인을 갱신하지 못했습니다. (invalid_grant)', false],
+  ['an unreachable sign-in server', () => fetchDiscovery.mockRejectedValue(new TypeError('Failed to fetch')), '로그인 서버의 설정을 읽지 못했습니다. (Failed to fetch)', true],
+  [
+    'a refresh that finds no network',
+    () => {
+      fetchDiscovery.mockResolvedValue(discovery());
+      refresh.mockRejectedValue(new TypeError('Network request failed'));
+    },
+    '로그인을 갱신하지 못했습니다. (Network request failed)',
+    true,
+  ],
+])('%s is told in Korean with the platform\'s words after it', async (_name, fail, text, unreachable) => {
   fail();
   const error = await agent.refresh(SETTINGS, 'r0').catch((e: unknown) => e);
   expect(error).toBeInstanceOf(AuthAgentError);
   expect(String(error)).toBe(`Exception: ${text}`);
+  // Only a server out of reach keeps the sign-in for later (the home then waits for it).
+  expect(error instanceof SignInServerUnreachableError).toBe(unreachable);
 });
 
 describe('endSession', () => {

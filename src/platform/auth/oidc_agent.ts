@@ -1,6 +1,6 @@
 import * as AuthSession from 'expo-auth-session';
 import * as WebBrowser from 'expo-web-browser';
-import { AuthAgentError, SignInClosedError, type AuthAgent, type SignInSettings, type TokenAnswer } from './types';
+import { AuthAgentError, SignInClosedError, SignInServerUnreachableError, type AuthAgent, type SignInSettings, type TokenAnswer } from './types';
 import { withPlatformText } from '../../errors';
 import { isSecureUrl, parseUrl } from '../url';
 
@@ -18,6 +18,8 @@ export function requireSecure(url: string): void {
 /** A failure of the library or the network under the agent, told in Korean with their words after it. */
 function agentError(lead: string, error: unknown): Error {
   if (error instanceof SignInClosedError || error instanceof AuthAgentError) return error;
+  // fetch() fails with a TypeError when no answer came at all; an answer, even a refusal, is something else.
+  if (error instanceof TypeError) return new SignInServerUnreachableError(withPlatformText(lead, error));
   return new AuthAgentError(withPlatformText(lead, error));
 }
 

@@ -35,3 +35,9 @@ export class SignInClosedError extends AppError {
 
 /** Any other failure of the authorization agent: a Korean text, the platform's own words after it. */
 export class AuthAgentError extends AppError {}
+
+/**
+ * The sign-in server could not be reached (no network, or the server down): the stored sign-in
+ * stays good, and what needed it can try again later.
+ */
+export class SignInServerUnreachableError extends AuthAgentError {}

@@ -1,6 +1,7 @@
 import { AppError } from '../../errors';
 import type { Json, JsonRecord } from '../../api/records';
 import { NETWORK_TEXT } from '../../api/sorvan_api';
+import { SignInServerUnreachableError } from '../../platform/auth/types';
 import { deferred } from '../../testing/deferred';
 import { FakeClient, type Call } from '../../testing/fake_client';
 import { FakePreferences } from '../../testing/fake_preferences';
@@ -152,6 +153,25 @@ describe('the saved home', () => {
     expect(kept?.account).toBe('김철수');
     expect(Object.keys(kept?.tabs ?? {})).toEqual(['0']);
     next.state.dispose();
+  });
+
+  test.each([
+    ['a refresh that cannot reach the sign-in server', true, { authenticated: true, unreachable: true }, 10],
+    ['no stored sign-in at all', false, { authenticated: false, unreachable: false }, 0],
+  ])('a saved home and %s', async (_, stored, shown, tiles) => {
+    const { server, preferences } = await deviceWithSavedHome();
+    const client = new FakeClient(server.handler);
+    client.hasAccessToken = stored;
+    if (stored) client.restore.mockRejectedValue(new SignInServerUnreachableError('로그인을 갱신하지 못했습니다. (Failed to fetch)'));
+    else client.restore.mockResolvedValue(undefined);
+    const message = jest.fn();
+    const state = new _HomeState(client, { push: jest.fn(), replace: jest.fn(), back: jest.fn() }, message, undefined, undefined, null, undefined, new HomeCache(preferences));
+    state.initState();
+    await settle();
+    expect(state.snapshot).toMatchObject({ busy: false, ...shown });
+    expect(state.snapshot.tiles).toHaveLength(tiles);
+    expect(message).not.toHaveBeenCalled();
+    state.dispose();
   });
 
   test.each([

@@ -109,12 +109,18 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
   }
 
   async restore(): Promise<void> {
+    const reading = this.cache?.read() ?? Promise.resolve(null);
+    const restoring = this.client.restore();
+    // Awaited below; marked handled so a failure while the saved home is read is not reported as unhandled.
+    restoring.catch(() => undefined);
     try {
-      const [cached] = await Promise.all([this.cache?.read() ?? null, this.client.restore()]);
-      if (this.client.hasAccessToken) {
-        if (cached !== null) this.showCached(cached);
-        await this.signedIn();
-      }
+      // Kept only while signed in (sign-out removes it), so it is drawn before the stored sign-in
+      // is read and refreshed: a refresh that waits for an absent server does not hold it back.
+      const cached = await reading;
+      if (cached !== null) this.showCached(cached);
+      await restoring;
+      if (this.client.hasAccessToken) await this.signedIn();
+      else this.leaveCached();
     } catch (error) {
       // Without the server the sign-in is kept: the banner offers the saved works and tries again.
       if (this.shown && this.client.hasAccessToken && isUnreachable(error)) this.waitForServer();
