@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SAMPLE } from '../server/index';
 import { buildSampleData } from '../server/sample_data';
+import { newestVideo, serverPosition as positionOn } from './saved_works';
 import { RESULTS, newPage, pageHelpers, signIn, startWorld, stopWorld, until, type World } from './harness';
 
 const sample = buildSampleData();
@@ -15,6 +16,8 @@ let world: World;
 let context: BrowserContext;
 let page: Page;
 const { step, shown, search } = pageHelpers(() => page);
+const video = () => newestVideo(page);
+const serverPosition = () => positionOn(world, FILM);
 
 /** The saved works' folder as the page holds it: file names and the index's entries. */
 async function folder(): Promise<{ names: string[]; entries: { state: string; title: string; bytes: number }[]; reports: unknown[] }> {
@@ -26,21 +29,6 @@ async function folder(): Promise<{ names: string[]; entries: { state: string; ti
     const read = async (name) => names.includes(name) ? JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) : null;
     return { names, entries: (await read('index.json'))?.entries ?? [], reports: (await read('reports.json'))?.reports ?? [] };
   })()`) as Promise<{ names: string[]; entries: { state: string; title: string; bytes: number }[]; reports: unknown[] }>;
-}
-
-/** The newest `<video>`: its address, and whether it plays. */
-function video(): Promise<{ src: string; time: number; playing: boolean }> {
-  return page.evaluate(`(() => {
-    const all = Array.from(document.querySelectorAll('video'));
-    const v = all[all.length - 1];
-    return v ? { src: v.currentSrc || v.src, time: v.currentTime, playing: !v.paused && v.readyState >= 2 } : { src: '', time: 0, playing: false };
-  })()`) as Promise<{ src: string; time: number; playing: boolean }>;
-}
-
-async function serverPosition(): Promise<number | null> {
-  const token = await world.demo.issueAccessToken();
-  const answer = await fetch(`${world.demo.mediaOrigin}/api/items/${FILM}`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await answer.json()) as { position: number | null }).position;
 }
 
 async function openSaved(): Promise<void> {

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SAMPLE } from '../server/index';
 import { buildSampleData } from '../server/sample_data';
+import { newestVideo, serverPosition as positionOn } from './saved_works';
 import { RESULTS, newPage, pageHelpers, signIn, startWorld, stopWorld, until, type World } from './harness';
 
 // The servers answer from this copy, so the test can replace the film's file while they run.
@@ -17,23 +18,11 @@ let world: World;
 let context: BrowserContext;
 let page: Page;
 const { step, shown, search } = pageHelpers(() => page);
+const video = () => newestVideo(page);
+const serverPosition = () => positionOn(world, FILM);
 
 /** Every answer the page gets from the media server's API, in order. */
 const answers: { method: string; path: string; status: number }[] = [];
-
-function video(): Promise<{ src: string; time: number; playing: boolean }> {
-  return page.evaluate(`(() => {
-    const all = Array.from(document.querySelectorAll('video'));
-    const v = all[all.length - 1];
-    return v ? { src: v.currentSrc || v.src, time: v.currentTime, playing: !v.paused && v.readyState >= 2 } : { src: '', time: 0, playing: false };
-  })()`) as Promise<{ src: string; time: number; playing: boolean }>;
-}
-
-async function serverPosition(): Promise<number | null> {
-  const token = await world.demo.issueAccessToken();
-  const answer = await fetch(`${world.demo.mediaOrigin}/api/items/${FILM}`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await answer.json()) as { position: number | null }).position;
-}
 
 before(async () => {
   world = await startWorld({ sampleData: data, chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
