@@ -6,8 +6,8 @@ export type { OfflineFiles } from './types';
 /**
  * The browser's origin-private file system, in a folder of its own. A writable stream writes to
  * a copy that replaces the file only when the stream closes, which is what makes the index's
- * whole-file write atomic here (the folder API has no portable rename) and why a download closes
- * its stream at each checkpoint.
+ * whole-file write atomic here (the folder API has no portable rename). A download writes in
+ * place, through a worker (below).
  */
 const FOLDER = 'sorvan-saved';
 
@@ -44,7 +44,7 @@ async function replaceWhole(name: string, data: BufferSource | string): Promise<
 }
 
 /** The file as a stream that grows at its end; what was written lands at each checkpoint. */
-async function growingFile(handle: FileSystemFileHandle): Promise<GrowingFile> {
+async function growingFile(handle: FileSystemFileHandle): Promise<GrowingFile & { release(): Promise<void> }> {
   let position = (await handle.getFile()).size;
   let writable: FileSystemWritableFileStream | null = null;
   const close = async () => {
@@ -68,6 +68,118 @@ async function growingFile(handle: FileSystemFileHandle): Promise<GrowingFile> {
       position += bytes.length;
     },
     checkpoint: close,
+    release: close,
+  };
+}
+
+/**
+ * The writer of a download: a synchronous access handle, which only a dedicated worker may open.
+ * It writes in place where a writable stream writes to a copy, and a stream opened again at each
+ * checkpoint copies the whole file so far, which made saving a long film quadratic. A write is
+ * not answered (a failure is told at the next flush or close); the flush at each checkpoint is,
+ * which bounds what waits in the worker. Errors travel as their name and message.
+ */
+const WRITER = `let access = null;
+let failure = null;
+onmessage = async ({ data }) => {
+  const { id, op } = data;
+  if (op === 'write') {
+    try {
+      if (failure === null) access.write(data.bytes, { at: data.at });
+    } catch (error) {
+      failure = error;
+    }
+    return;
+  }
+  try {
+    if (op === 'open') {
+      const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(data.folder, { create: true });
+      access = await (await folder.getFileHandle(data.name, { create: true })).createSyncAccessHandle();
+      postMessage({ id, size: access.getSize() });
+      return;
+    }
+    if (op === 'close') {
+      if (access !== null) {
+        access.flush();
+        access.close();
+        access = null;
+      }
+    } else if (op === 'truncate') {
+      access.truncate(0);
+    } else {
+      access.flush();
+    }
+    if (failure !== null) throw failure;
+    postMessage({ id });
+  } catch (error) {
+    postMessage({ id, error: { name: error && error.name, message: error && error.message } });
+  }
+};`;
+
+let writerUrl: string | null = null;
+
+type WriterAnswer = { id: number; size?: number; error?: { name?: string; message?: string } };
+
+/** The file in a worker of its own; rejects when the browser cannot open it there. */
+async function workerFile(name: string): Promise<GrowingFile & { release(): Promise<void> }> {
+  writerUrl ??= URL.createObjectURL(new Blob([WRITER], { type: 'text/javascript' }));
+  const worker = new Worker(writerUrl);
+  const waiting = new Map<number, { resolve(answer: WriterAnswer): void; reject(error: Error): void }>();
+  let serial = 0;
+  let broken: Error | null = null;
+  worker.onmessage = ({ data }: MessageEvent<WriterAnswer>) => {
+    const call = waiting.get(data.id);
+    waiting.delete(data.id);
+    if (data.error) call?.reject(new DOMException(data.error.message ?? '', data.error.name ?? 'Error'));
+    else call?.resolve(data);
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    broken = new Error(event.message || 'the file writer stopped');
+    for (const call of waiting.values()) call.reject(broken);
+    waiting.clear();
+  };
+  const ask = (op: string, more: object = {}) =>
+    new Promise<WriterAnswer>((resolve, reject) => {
+      if (broken !== null) return reject(broken);
+      serial += 1;
+      waiting.set(serial, { resolve, reject });
+      worker.postMessage({ id: serial, op, ...more });
+    });
+  let position: number;
+  try {
+    position = (await ask('open', { folder: FOLDER, name })).size ?? 0;
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+  let released = false;
+  return {
+    held: async () => position,
+    truncate: async () => {
+      await ask('truncate');
+      position = 0;
+    },
+    append: async (bytes) => {
+      if (broken !== null) throw broken;
+      const length = bytes.length;
+      // Moved rather than copied when the array owns its whole buffer, as a response's chunks do.
+      const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+      worker.postMessage({ op: 'write', bytes, at: position }, whole ? [bytes.buffer as ArrayBuffer] : []);
+      position += length;
+    },
+    checkpoint: async () => {
+      await ask('flush');
+    },
+    release: async () => {
+      if (released) return;
+      released = true;
+      try {
+        await ask('close');
+      } finally {
+        worker.terminate();
+      }
+    },
   };
 }
 
@@ -101,8 +213,15 @@ export const offlineFiles: OfflineFiles = {
     }
   },
   async download(url, name, options) {
-    const file = await growingFile((await fileHandle(name, true))!);
-    return fetchInto((input, init) => globalThis.fetch(input, init), url, file, options);
+    const handle = (await fileHandle(name, true))!;
+    // Where no worker may open the file (an older browser), the main thread writes it.
+    const file = await workerFile(name).catch(() => growingFile(handle));
+    try {
+      return await fetchInto((input, init) => globalThis.fetch(input, init), url, file, options);
+    } finally {
+      // The worker's handle locks the file until it is closed: a pause must leave it free.
+      await file.release().catch(() => undefined);
+    }
   },
   async freeBytes() {
     try {

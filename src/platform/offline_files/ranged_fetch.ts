@@ -6,6 +6,7 @@ export interface GrowingFile {
   held(): Promise<number>;
   /** Empties the file, for a server that sends the whole file again. */
   truncate(): Promise<void>;
+  /** The array is handed over: the caller reads nothing of it afterwards (a worker may take its buffer). */
   append(bytes: Uint8Array): Promise<void>;
   /** Makes what was appended so far survive a crash (the browser's writes land only on close). */
   checkpoint(): Promise<void>;
@@ -63,15 +64,17 @@ export async function fetchInto(fetch: RangeFetch, url: string, file: GrowingFil
   try {
     if (reader === undefined) {
       const bytes = new Uint8Array(await response.arrayBuffer());
+      const length = bytes.length;
       await file.append(bytes);
-      written += bytes.length;
+      written += length;
     } else {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
+        const length = value.length;
         await file.append(value);
-        written += value.length;
-        sinceCheckpoint += value.length;
+        written += length;
+        sinceCheckpoint += length;
         if (sinceCheckpoint >= CHECKPOINT_BYTES) {
           await file.checkpoint();
           sinceCheckpoint = 0;
