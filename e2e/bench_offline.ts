@@ -36,6 +36,8 @@ type AppSave = {
   ms: number;
   frames: number;
   longestFrame: number;
+  /** Milliseconds after the press at which the longest frame began. */
+  longestAt: number;
   framesOver: number;
   longTasks: number;
   longestTask: number;
@@ -55,6 +57,7 @@ const SAVE_PROBE = `(() => {
       let last = pressed;
       let frames = 0;
       let longestFrame = 0;
+      let longestAt = 0;
       let framesOver = 0;
       let running = true;
       const frame = (now) => {
@@ -62,7 +65,10 @@ const SAVE_PROBE = `(() => {
         const gap = now - last;
         last = now;
         frames += 1;
-        longestFrame = Math.max(longestFrame, gap);
+        if (gap > longestFrame) {
+          longestFrame = gap;
+          longestAt = now - gap - pressed;
+        }
         if (gap > ${FRAME_LIMIT}) framesOver += 1;
         requestAnimationFrame(frame);
       };
@@ -78,7 +84,7 @@ const SAVE_PROBE = `(() => {
         watcher.disconnect();
         tasks.push(...observer.takeRecords().map((entry) => entry.duration));
         observer.disconnect();
-        resolve({ ms, frames, longestFrame, framesOver, longTasks: tasks.length, longestTask: Math.max(0, ...tasks) });
+        resolve({ ms, frames, longestFrame, longestAt, framesOver, longTasks: tasks.length, longestTask: Math.max(0, ...tasks) });
       });
       watcher.observe(document.body, { subtree: true, childList: true, characterData: true });
     }, { capture: true, once: true });
@@ -196,7 +202,7 @@ export function printSaving(saving: SavingFigures): void {
   const app = speed(median(saving.app.map((run) => run.ms)));
   const direct = speed(median(saving.direct));
   const ratio = app / direct;
-  const longest = Math.max(...saving.app.map((run) => run.longestFrame));
+  const longest = saving.app.reduce((worst, run) => (run.longestFrame > worst.longestFrame ? run : worst));
   const over = saving.app.reduce((sum, run) => sum + run.framesOver, 0);
   const tasks = saving.app.reduce((sum, run) => sum + run.longTasks, 0);
   const longestTask = Math.max(...saving.app.map((run) => run.longestTask));
@@ -205,7 +211,7 @@ export function printSaving(saving: SavingFigures): void {
   console.log(
     `9. Saving a ${SAVE_BYTES / MB} MB film from the demo server on loopback: app ${app.toFixed(0)} MB/s ("저장" to "저장됨", ${all(saving.app.map((run) => run.ms))} ms), ` +
       `${saving.tool} ${direct.toFixed(0)} MB/s (${all(saving.direct)} ms); ratio ${ratio.toFixed(2)}x (target ≥ 0.8x: ${ratio >= 0.8 ? 'met' : 'MISSED'}) (medians of ${saving.app.length}, taken in turns); ` +
-      `while saving: longest frame ${longest.toFixed(0)} ms, ${over} frame(s) over ${FRAME_LIMIT} ms (target none: ${over === 0 ? 'met' : 'MISSED'}), ` +
+      `while saving: longest frame ${longest.longestFrame.toFixed(0)} ms (from ${longest.longestAt.toFixed(0)} ms after the press), ${over} frame(s) over ${FRAME_LIMIT} ms (target none: ${over === 0 ? 'met' : 'MISSED'}), ` +
       `${tasks} long task(s), the longest ${longestTask.toFixed(0)} ms; free for the page's storage ${free}`,
   );
 }
