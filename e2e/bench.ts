@@ -50,21 +50,6 @@ async function appStart(page: Page, cache = false): Promise<number> {
   })`) as Promise<number>;
 }
 
-/**
- * Starts from the saved home: one load that saves it, then the timed loads. Also how many of
- * them found the saved home in local storage as they began.
- */
-async function savedHomeStarts(page: Page): Promise<{ ms: number[]; cached: number }> {
-  await appStart(page, true);
-  const ms: number[] = [];
-  let cached = 0;
-  for (let i = 0; i < RUNS; i++) {
-    if ((await page.evaluate(`localStorage.getItem(${JSON.stringify(HOME_CACHE)}) !== null`)) === true) cached += 1;
-    ms.push(await appStart(page, true));
-  }
-  return { ms, cached };
-}
-
 /** A page with no framework: the same four requests in sequence, then the 60 pictures. */
 function barePage(origin: string, token: string): string {
   return `<!doctype html><meta charset="utf-8"><body style="background:#1f1f1f">
@@ -595,11 +580,20 @@ async function figures(world: World, writeFilm: () => void): Promise<void> {
 
 type StartFigures = { app: number[]; savedHome: number[]; cached: number; bare: number[] };
 
-/** Figures 1 and 8 on the signed-in page: the start without the saved home, the start from it, and the bare page. */
+/**
+ * Figures 1 and 8 on the signed-in page, the two kinds of load in turns: the start without the
+ * saved home (which saves it again), then the start from it. Also how many of the latter found
+ * the saved home in local storage as they began, and the bare page.
+ */
 async function startFigures(context: BrowserContext, page: Page, world: World): Promise<StartFigures> {
   const app: number[] = [];
-  for (let i = 0; i < RUNS; i++) app.push(await appStart(page));
-  const { ms: savedHome, cached } = await savedHomeStarts(page);
+  const savedHome: number[] = [];
+  let cached = 0;
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await appStart(page));
+    if ((await page.evaluate(`localStorage.getItem(${JSON.stringify(HOME_CACHE)}) !== null`)) === true) cached += 1;
+    savedHome.push(await appStart(page, true));
+  }
   const barePageTab = await context.newPage();
   const bare: number[] = [];
   for (let i = 0; i < RUNS; i++) bare.push(await bareStart(barePageTab, world));
@@ -619,7 +613,7 @@ function printStarts(starts: StartFigures, saved?: boolean): void {
     const ratio = appMs / bareMs;
     console.log(
       `8. Start with a stored sign-in to painted grid, the home saved by the load before: app ${appMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x ` +
-        `(target ≤ 0.5x: ${within(ratio, 0.5)}) (median of ${RUNS}; the saved home was in local storage for ${starts.cached} of them)`,
+        `(target ≤ 0.5x: ${within(ratio, 0.5)}) (median of ${RUNS}, in turns with figure 1's; the saved home was in local storage for ${starts.cached} of them)`,
     );
   }
 }
