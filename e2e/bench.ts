@@ -1,9 +1,10 @@
-// `npm run bench`: start-up, long-list, bundle-size, player, hub CPU and song-gap figures of the web build.
+// `npm run bench`: start-up, long-list, bundle-size, player, hub CPU, song-gap, saved-home and saving figures of the web build.
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { SAMPLE } from '../server/index';
 import { buildSampleData } from '../server/sample_data';
 import { GAP } from '../src/screens/home/grid_layout';
+import { benchFile, printSaving, savingFigures } from './bench_offline';
 import { newPage, signIn, startWorld, stopWorld, type World } from './harness';
 
 const RUNS = 5;
@@ -15,8 +16,22 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Milliseconds from navigation start until the grid shows tiles whose pictures have all been painted. */
-async function appStart(page: Page): Promise<number> {
+/** Where the web app keeps the home screen it showed last, for the next start. */
+const HOME_CACHE = 'sorvan.preferences.home.cache';
+/** Set in the tab's session storage: each load of the app starts without the saved home. */
+const NO_HOME_CACHE = 'bench.no-home-cache';
+
+/** Removes the saved home before the app's own scripts run, on the loads that ask for it; once per page. */
+async function homeCacheSwitch(page: Page): Promise<void> {
+  await page.addInitScript(`if (sessionStorage.getItem(${JSON.stringify(NO_HOME_CACHE)}) === '1') localStorage.removeItem(${JSON.stringify(HOME_CACHE)})`);
+}
+
+/**
+ * Milliseconds from navigation start until the grid shows tiles whose pictures have all been
+ * painted. `cache`: whether the saved home stays for the load (figure 1 starts without it).
+ */
+async function appStart(page: Page, cache = false): Promise<number> {
+  await page.evaluate(`sessionStorage.setItem(${JSON.stringify(NO_HOME_CACHE)}, ${JSON.stringify(cache ? '0' : '1')})`);
   await page.reload();
   // A string, so the test runner's transpiler adds no helpers the page lacks.
   return page.evaluate(`new Promise((resolve) => {
@@ -24,7 +39,8 @@ async function appStart(page: Page): Promise<number> {
       const grid = document.querySelector('[data-testid="grid"]');
       const tiles = grid ? grid.querySelectorAll('[data-testid^="tile-"][data-testid$="-art"]') : [];
       const images = grid ? Array.from(grid.querySelectorAll('img')) : [];
-      if (tiles.length > 0 && images.length > 0 && images.every((img) => img.complete)) {
+      // A picture that failed is complete too: only one with its pixels counts.
+      if (tiles.length > 0 && images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0)) {
         requestAnimationFrame(() => resolve(performance.now()));
       } else {
         requestAnimationFrame(check);
@@ -489,9 +505,18 @@ function printWeight(jsGzip: number, fontBodies: Buffer[]): void {
 const within = (value: number, limit: number) => (value <= limit ? 'met' : 'MISSED');
 
 async function main(): Promise<void> {
-  const world = await startWorld({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'] });
+  const film = benchFile();
   try {
-    // `npm run bench -- player`: figures 4 and 5 alone, for work on the player; `-- list`: figure 2 alone; `-- hub`: figure 6 alone; `-- gap`: figure 7 alone; `-- weight`: figure 3 alone.
+    await figures(await startWorld({ chromiumArgs: ['--autoplay-policy=no-user-gesture-required'], outsideFile: film.option }), film.write);
+  } finally {
+    film.remove();
+  }
+}
+
+async function figures(world: World, writeFilm: () => void): Promise<void> {
+  try {
+    // `npm run bench -- player`: figures 4 and 5 alone, for work on the player; `-- list`: figure 2 alone; `-- hub`: figure 6 alone; `-- gap`: figure 7 alone; `-- weight`: figure 3 alone;
+    // `-- saved-home`: figures 1 and 8, the two starts (one set of bare-page runs); `-- saving`: figure 9 alone.
     if (process.argv[2] === 'hub') {
       printHub(await hubFigures(world));
       return;
@@ -500,16 +525,23 @@ async function main(): Promise<void> {
       printGap(await gapFigures(world));
       return;
     }
-    if (process.argv[2] === 'player' || process.argv[2] === 'list') {
+    if (process.argv[2] === 'saving') {
+      printSaving(await savingFigures(world, writeFilm));
+      return;
+    }
+    if (process.argv[2] === 'player' || process.argv[2] === 'list' || process.argv[2] === 'saved-home') {
       const { context, page } = await newPage(world);
+      await homeCacheSwitch(page);
       await page.goto(`${world.demo.mediaOrigin}/`);
       await signIn(page, world.demo);
       if (process.argv[2] === 'player') printPlayer(await playerFigures(context, world));
-      else printList(await longList(page, world.demo.mediaOrigin));
+      else if (process.argv[2] === 'list') printList(await longList(page, world.demo.mediaOrigin));
+      else printStarts(await startFigures(context, page, world));
       await context.close();
       return;
     }
     const { context, page } = await newPage(world);
+    await homeCacheSwitch(page);
     const scripts = collect(page, 'script');
     const fonts = collect(page, 'font');
     await page.goto(`${world.demo.mediaOrigin}/`);
@@ -524,30 +556,65 @@ async function main(): Promise<void> {
       return;
     }
 
-    const app: number[] = [];
-    for (let i = 0; i < RUNS; i++) app.push(await appStart(page));
-    const barePageTab = await context.newPage();
-    const bare: number[] = [];
-    for (let i = 0; i < RUNS; i++) bare.push(await bareStart(barePageTab, world));
-    await barePageTab.close();
-
+    const starts = await startFigures(context, page, world);
     const player = await playerFigures(context, world);
     const list = await longList(page, world.demo.mediaOrigin);
     await context.close();
     const hub = await hubFigures(world);
     const gap = await gapFigures(world);
+    const saving = await savingFigures(world, writeFilm);
 
-    const appMs = median(app);
-    const bareMs = median(bare);
     console.log('');
-    console.log(`1. Start with a stored sign-in to painted grid: app ${appMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)}x (median of ${RUNS})`);
+    printStarts(starts, false);
     printList(list);
     printWeight(jsGzip, fontBodies);
     printPlayer(player);
     printHub(hub);
     printGap(gap);
+    printStarts(starts, true);
+    printSaving(saving);
   } finally {
     await stopWorld(world);
+  }
+}
+
+type StartFigures = { app: number[]; savedHome: number[]; cached: number; bare: number[] };
+
+/**
+ * Figures 1 and 8 on the signed-in page, the two kinds of load in turns: the start without the
+ * saved home (which saves it again), then the start from it. Also how many of the latter found
+ * the saved home in local storage as they began, and the bare page.
+ */
+async function startFigures(context: BrowserContext, page: Page, world: World): Promise<StartFigures> {
+  const app: number[] = [];
+  const savedHome: number[] = [];
+  let cached = 0;
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await appStart(page));
+    if ((await page.evaluate(`localStorage.getItem(${JSON.stringify(HOME_CACHE)}) !== null`)) === true) cached += 1;
+    savedHome.push(await appStart(page, true));
+  }
+  const barePageTab = await context.newPage();
+  const bare: number[] = [];
+  for (let i = 0; i < RUNS; i++) bare.push(await bareStart(barePageTab, world));
+  await barePageTab.close();
+  return { app, savedHome, cached, bare };
+}
+
+/** Figure 1 (`saved` false) or figure 8; with no `saved`, both. */
+function printStarts(starts: StartFigures, saved?: boolean): void {
+  const bareMs = median(starts.bare);
+  if (saved !== true) {
+    const appMs = median(starts.app);
+    console.log(`1. Start with a stored sign-in to painted grid: app ${appMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)}x (median of ${RUNS})`);
+  }
+  if (saved !== false) {
+    const appMs = median(starts.savedHome);
+    const ratio = appMs / bareMs;
+    console.log(
+      `8. Start with a stored sign-in to painted grid, the home saved by the load before: app ${appMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms, ratio ${ratio.toFixed(2)}x ` +
+        `(target ≤ 0.5x: ${within(ratio, 0.5)}) (median of ${RUNS}, in turns with figure 1's; the saved home was in local storage for ${starts.cached} of them)`,
+    );
   }
 }
 

@@ -9,7 +9,7 @@ import { demoBuildFolder, ensureWebBuild, repoRoot } from '../scripts/web_build'
 export const RESULTS = join(repoRoot, 'test-results');
 
 /** Chromium from the setting CHROMIUM_PATH, else the first one on PATH. */
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {
@@ -54,6 +54,16 @@ async function choosePorts(): Promise<[number, number]> {
 
 export type World = { demo: DemoServers; browser: Browser };
 
+/** The switches every browser of the tests and the bench starts with. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** `chromiumArgs`: more switches for the browser (the player's tests allow unmuted autoplay). */
 export async function startWorld(options: DemoOptions & { chromiumArgs?: string[] } = {}): Promise<World> {
   const { chromiumArgs = [], ...demoOptions } = options;
@@ -67,15 +77,7 @@ export async function startWorld(options: DemoOptions & { chromiumArgs?: string[
   const demo = await startDemoServers({ mediaPort, signinPort, webRoot, requestLog: 5000, ...demoOptions });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...chromiumArgs,
-    ],
+    args: [...CHROMIUM_ARGS, ...chromiumArgs],
   });
   return { demo, browser };
 }

@@ -13,7 +13,7 @@ import { demoBuildFolder } from './demo_build';
 import { Hub, hubRoutes } from './hub';
 import { MediaLibrary } from './library';
 import { LoginThrottle } from './login_throttle';
-import { MediaCatalog } from './media_catalog';
+import { MediaCatalog, type OutsideFile } from './media_catalog';
 import { DEFAULT_ROUTES, createMediaHandler, imageLinks } from './media';
 import { Playback, playbackRoutes } from './playback';
 import { RequestLog } from './request_log';
@@ -58,6 +58,8 @@ export type DemoOptions = {
    * (`DEFAULT_STATE_FILE` for `npm start`); null or absent = none: every start is the sample.
    */
   stateFile?: string | null;
+  /** One work whose video parts play a file of any size from elsewhere (the saving benchmark's); default none. */
+  outsideFile?: OutsideFile | null;
 };
 
 export type DemoServers = {
@@ -248,7 +250,7 @@ export async function startDemoServers(options: DemoOptions = {}): Promise<DemoS
       state = new StateWriter(options.stateFile, () => ({ signingKey, cookieKeys, records: records.saved(), marks: library.savedMarks() }));
       state.write();
     }
-    playback = new Playback({ origin: mediaOrigin, library, catalog: new MediaCatalog(data), ffmpeg, workRoot: options.workRoot });
+    playback = new Playback({ origin: mediaOrigin, library, catalog: new MediaCatalog(data, undefined, options.outsideFile ?? null), ffmpeg, workRoot: options.workRoot });
     const tickets = new Tickets(randomBytes(32));
     // The hub's albums carry their pictures to the app's media controls, under the same tickets.
     const art = imageLinks(mediaOrigin, tickets).art;

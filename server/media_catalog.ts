@@ -24,6 +24,8 @@ export type StreamInfo = {
 
 export type MediaFile = {
   name: string;
+  /** Where the file lies when it is not one of server/media/. */
+  path?: string;
   /** An audio-only file is a song: always played whole. */
   audioOnly: boolean;
   contentType: string;
@@ -34,6 +36,20 @@ export type MediaFile = {
 };
 
 type Manifest = Record<string, { duration: number; keyframes: number[] }>;
+
+/**
+ * One work whose video parts play a file from outside server/media/ (a large one made for a
+ * benchmark), served like the samples. It has no subtitles, and no key frames to cut at.
+ */
+export type OutsideFile = { itemId: number; path: string; duration: number };
+
+/** The name the outside file is served under. */
+export const OUTSIDE_FILE = 'outside.webm';
+
+/** Where a catalog file's bytes are read from. */
+export function sourcePath(file: MediaFile): string {
+  return file.path ?? join(MEDIA_DIR, file.name);
+}
 
 const SONG_COUNT = 6;
 const EPISODE_COUNT = 6;
@@ -77,9 +93,11 @@ function episodeStreams(n: number): StreamInfo[] {
 export class MediaCatalog {
   private readonly files = new Map<string, MediaFile>();
   private readonly data: SampleData;
+  private readonly outside: OutsideFile | null;
 
-  constructor(data: SampleData = buildSampleData(), manifest: Manifest = loadManifest()) {
+  constructor(data: SampleData = buildSampleData(), manifest: Manifest = loadManifest(), outside: OutsideFile | null = null) {
     this.data = data;
+    this.outside = outside;
     const add = (name: string, audioOnly: boolean, streams: StreamInfo[], contentType = audioOnly ? 'audio/webm' : 'video/webm') => {
       const entry = manifest[name];
       if (!entry) throw new Error(`server/media/manifest.json has no entry for ${name}; run scripts/make_media.sh`);
@@ -99,6 +117,17 @@ export class MediaCatalog {
       add(`song-${n}.webm`, true, [{ index: 0, type: 'audio', codec: 'opus', language: null, title: null }]);
     }
     add(UNDECODABLE_FILE, false, UNDECODABLE_STREAMS, 'video/mp2t');
+    if (outside !== null) {
+      this.files.set(OUTSIDE_FILE, {
+        name: OUTSIDE_FILE,
+        path: outside.path,
+        audioOnly: false,
+        contentType: 'video/webm',
+        duration: outside.duration,
+        keyframes: [0],
+        streams: [VIDEO, KOREAN_AUDIO],
+      });
+    }
   }
 
   file(name: string): MediaFile | null {
@@ -126,6 +155,7 @@ export class MediaCatalog {
       return this.song((item?.number ?? 1) + album);
     }
     if (part.video_codec === UNDECODABLE_CODEC) return this.files.get(UNDECODABLE_FILE)!;
+    if (this.outside?.itemId === itemId) return this.files.get(OUTSIDE_FILE)!;
     if (item?.parentId === SAMPLE.seriesWithEpisodes && item.number !== null && item.number <= EPISODE_COUNT) {
       return this.files.get(`episode-${item.number}.webm`)!;
     }

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoServers } from './index';
@@ -197,6 +198,28 @@ describe('media files are served with byte ranges', () => {
       expect((await fetch(address)).status).toBe(403);
     }
   });
+});
+
+test('a work given an outside file plays it, with ranges and no subtitles; the others keep theirs', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'sorvan-outside-'));
+  const bytes = randomBytes(70_000);
+  writeFileSync(join(folder, 'big.bin'), bytes);
+  const itemId = SAMPLE.singlePart + 4;
+  const demo = await startDemoServers({ mediaPort: 0, signinPort: 0, webRoot: null, ffmpeg: null, outsideFile: { itemId, path: join(folder, 'big.bin'), duration: 600 } });
+  try {
+    const call = api({ origin: demo.mediaOrigin, token: await demo.issueAccessToken(), workRoot: folder, close: async () => {} });
+    const session = (await call('POST', `/api/items/${itemId}/play`, playBody('direct', 0))).json;
+    expect(session).toMatchObject({ mode: 'direct', duration: 600 });
+    const res = await fetch(session.url as string, { headers: { Range: 'bytes=1000-' } });
+    expect([res.status, res.headers.get('content-range')]).toEqual([206, `bytes 1000-69999/70000`]);
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes.subarray(1000))).toBe(true);
+    expect(((await call('GET', `/api/items/${itemId}/tracks`)).json.streams as JsonObject[]).map((s) => s.type)).toEqual(['video', 'audio']);
+    const other = (await call('POST', `/api/items/${SAMPLE.singlePart}/play`, playBody('direct', 0))).json;
+    expect(other.url).toMatch(/\/media\/feature\.webm\?/);
+  } finally {
+    await demo.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
 });
 
 describe('subtitles and stream lists', () => {

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { Tickets } from './art';
 import { sameSecret, sendJson, sendText, serveFile } from './http';
 import { ApiError, parseId, type JsonObject, type MediaLibrary } from './library';
-import { FILE_START, MEDIA_DIR, MediaCatalog, keyframeAtOrBefore, streamRecord, type MediaFile } from './media_catalog';
+import { FILE_START, MEDIA_DIR, MediaCatalog, keyframeAtOrBefore, sourcePath, streamRecord, type MediaFile } from './media_catalog';
 import type { RouteGroup } from './routes';
 
 export type PlaybackOptions = {
@@ -275,7 +275,7 @@ export class Playback {
     // Asked for a moment just after the key frame, ffmpeg starts the copy at that key frame;
     // asked for the key frame itself, it may take the one before.
     const seek = offset >= FILE_START ? ['-ss', seconds(offset + FILE_START)] : [];
-    const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...seek, '-i', join(MEDIA_DIR, session.file.name),
+    const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...seek, '-i', sourcePath(session.file),
       '-map', '0:v:0', '-map', this.audioMap(audio), '-c', 'copy', '-f', container.format, path];
     const conversion: Conversion = { process: null, container, path, chunks: [], size: 0, finished: false, failed: false, followers: new Set() };
     session.conversion = conversion;
@@ -306,7 +306,7 @@ export class Playback {
   /** A conversion from `offset`, answered as soon as its first bytes exist and served as it grows. */
   private convert(ffmpeg: string, session: Session, offset: number, audio: number | null): Promise<void> {
     const seek = offset > 0 ? ['-ss', seconds(offset)] : [];
-    const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...seek, '-i', join(MEDIA_DIR, session.file.name),
+    const args = ['-hide_banner', '-loglevel', 'error', '-nostdin', ...seek, '-i', sourcePath(session.file),
       '-map', '0:v:0', '-map', this.audioMap(audio),
       '-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '200k', '-g', '20',
       // The file's own length tags would tell players a length that this stream lacks.
@@ -377,7 +377,7 @@ export class Playback {
       sendText(res, 403, '접근할 수 없는 주소입니다.');
       return;
     }
-    serveFile(req, res, join(MEDIA_DIR, file.name), { 'Content-Type': file.contentType, 'Cache-Control': 'private, max-age=86400' });
+    serveFile(req, res, sourcePath(file), { 'Content-Type': file.contentType, 'Cache-Control': 'private, max-age=86400' });
   }
 
   /** GET /stream/{session_id}/stream.webm (or .m2t)?ticket=...: the stream of a session that is not "direct". */
