@@ -5,6 +5,10 @@ export class FakePreferences implements Preferences {
   readonly entries = new Map<string, string>();
 
   async get(key: string): Promise<string | null> {
+    return this.getNow(key);
+  }
+
+  getNow(key: string): string | null {
     return this.entries.get(key) ?? null;
   }
 

@@ -31,6 +31,9 @@ let cache: Record<string, string> | null = null;
 
 export const preferences: Preferences = {
   async get(key) {
+    return preferences.getNow(key);
+  },
+  getNow(key) {
     cache ??= readAll();
     return cache[key] ?? null;
   },

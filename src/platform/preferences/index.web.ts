@@ -5,6 +5,9 @@ const PREFIX = 'sorvan.preferences.';
 
 export const preferences: Preferences = {
   async get(key) {
+    return preferences.getNow(key);
+  },
+  getNow(key) {
     try {
       return globalThis.localStorage.getItem(PREFIX + key);
     } catch {

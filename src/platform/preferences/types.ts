@@ -5,6 +5,8 @@
  */
 export interface Preferences {
   get(key: string): Promise<string | null>;
+  /** The same, at once: for what must be known before the first screen is drawn. */
+  getNow(key: string): string | null;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }

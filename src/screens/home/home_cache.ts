@@ -12,7 +12,7 @@ export type CachedHome = Readonly<{ account: string; libraries: readonly Library
 
 /** Where the cache is kept (the device settings). */
 export type CacheStore = {
-  get(key: string): Promise<string | null>;
+  getNow(key: string): string | null;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 };
@@ -57,9 +57,10 @@ export class HomeCache {
 
   constructor(private readonly store: CacheStore) {}
 
-  async read(): Promise<CachedHome | null> {
+  /** At once, so that the first screen drawn is already the saved one. */
+  read(): CachedHome | null {
     try {
-      const text = await this.store.get(HOME_CACHE_KEY);
+      const text = this.store.getNow(HOME_CACHE_KEY);
       this.home = parseCachedHome(text);
       this.written = this.home === null ? null : text;
     } catch {

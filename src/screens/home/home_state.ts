@@ -88,7 +88,9 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
     /** The last home screen, shown at once on a stored sign-in; none keeps the home waiting for the server. */
     private readonly cache: HomeCache | null = null,
   ) {
-    super(INITIAL);
+    // The saved home, when there is one, is the first screen drawn: it is kept only while signed in.
+    super(withCached(INITIAL, cache?.read() ?? null));
+    if (this.snapshot.authenticated) this.cachedAccount = this.snapshot.userName;
   }
 
   protected override publish(next: HomeSnapshot): void {
@@ -109,16 +111,9 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
   }
 
   async restore(): Promise<void> {
-    const reading = this.cache?.read() ?? Promise.resolve(null);
-    const restoring = this.client.restore();
-    // Awaited below; marked handled so a failure while the saved home is read is not reported as unhandled.
-    restoring.catch(() => undefined);
     try {
-      // Kept only while signed in (sign-out removes it), so it is drawn before the stored sign-in
-      // is read and refreshed: a refresh that waits for an absent server does not hold it back.
-      const cached = await reading;
-      if (cached !== null) this.showCached(cached);
-      await restoring;
+      // The saved home is on screen already: a refresh that waits for an absent server does not hold it back.
+      await this.client.restore();
       if (this.client.hasAccessToken) await this.signedIn();
       else this.leaveCached();
     } catch (error) {
@@ -130,24 +125,6 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
       }
     }
     this.update({ busy: false });
-  }
-
-  /** The saved home of a stored sign-in, drawn before the server answers (the first tab, unfiltered). */
-  private showCached(cached: CachedHome): void {
-    const list = cached.tabs[String(this.snapshot.tab)];
-    const items = list?.items ?? [];
-    this.cachedAccount = cached.account;
-    this.update({
-      busy: false,
-      authenticated: true,
-      userName: cached.account,
-      libraries: cached.libraries,
-      items,
-      artUrls: new Map(Object.entries(list?.art ?? {})),
-      offset: items.length,
-      // No further page is asked for under a list the server has not confirmed.
-      hasMore: false,
-    });
   }
 
   /** The server refused what the saved home stood for (a sign-in no longer valid): back to the start. */
@@ -397,6 +374,28 @@ export class _HomeState extends ScreenState<HomeSnapshot> {
       tiles: next.items === current.items && next.artUrls === current.artUrls ? current.tiles : tilesOf(next.items, next.artUrls, current),
     });
   }
+}
+
+/** The saved home of a stored sign-in, drawn before the server answers (the first tab, unfiltered). */
+function withCached(initial: HomeSnapshot, cached: CachedHome | null): HomeSnapshot {
+  if (cached === null) return initial;
+  const list = cached.tabs[String(initial.tab)];
+  const items = list?.items ?? [];
+  const artUrls = new Map(Object.entries(list?.art ?? {}));
+  return {
+    ...initial,
+    busy: false,
+    authenticated: true,
+    userName: cached.account,
+    libraries: cached.libraries,
+    items,
+    artUrls,
+    offset: items.length,
+    // No further page is asked for under a list the server has not confirmed.
+    hasMore: false,
+    chips: chipsOf(cached.libraries),
+    tiles: tilesOf(items, artUrls, { items: [], tiles: [] }),
+  };
 }
 
 const INITIAL: HomeSnapshot = {
