@@ -98,6 +98,8 @@ onmessage = async ({ data }) => {
       if (data.replace) access.truncate(0);
       let at = access.getSize();
       let since = 0;
+      let toldAt = at;
+      let toldTime = 0;
       const reader = answer.body.getReader();
       try {
         for (;;) {
@@ -110,7 +112,13 @@ onmessage = async ({ data }) => {
             access.flush();
             since = 0;
           }
-          postMessage({ progress: at });
+          // Told about twice a second or per megabyte at most: the page redraws the percentage, not each read.
+          const now = Date.now();
+          if (at - toldAt >= 1048576 || now - toldTime >= 500) {
+            postMessage({ progress: at });
+            toldAt = at;
+            toldTime = now;
+          }
         }
       } finally {
         access.flush();
