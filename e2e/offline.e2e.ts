@@ -24,10 +24,18 @@ async function folder(): Promise<{ names: string[]; entries: { state: string; ti
   return page.evaluate(`(async () => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('sorvan-saved', { create: true });
-    const names = [];
-    for await (const name of dir.keys()) names.push(name);
-    const read = async (name) => names.includes(name) ? JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) : null;
-    return { names, entries: (await read('index.json'))?.entries ?? [], reports: (await read('reports.json'))?.reports ?? [] };
+    // A file written whole is renamed into place: one caught between the two is read again.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const names = [];
+        for await (const name of dir.keys()) names.push(name);
+        const read = async (name) => names.includes(name) ? JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) : null;
+        return { names, entries: (await read('index.json'))?.entries ?? [], reports: (await read('reports.json'))?.reports ?? [] };
+      } catch (error) {
+        if (error.name !== 'NotFoundError' || attempt > 20) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
   })()`) as Promise<{ names: string[]; entries: { state: string; title: string; bytes: number }[]; reports: unknown[] }>;
 }
 
