@@ -22,6 +22,20 @@ export function savedPercent(entry: SavedEntry): number {
   return Math.min(99, Math.floor((entry.bytes / entry.total) * 100));
 }
 
+export const ALL_SAVED_LABEL = '모두 저장됨';
+
+/**
+ * What a season's "모두 저장" says once its episodes are on the device or on their way: "저장 중
+ * 2/5" while some are not yet whole, "모두 저장됨" when all are; null before any was saved.
+ */
+export function seasonLabel(entries: readonly SavedEntry[], account: string, itemIds: readonly number[]): string | null {
+  const mine = itemIds.map((id) => entries.find((e) => e.account === account && e.itemId === id));
+  const present = mine.filter((entry) => entry !== undefined);
+  if (present.length === 0) return null;
+  const saved = present.filter((entry) => entry.state === 'saved').length;
+  return saved === itemIds.length ? ALL_SAVED_LABEL : `저장 중 ${saved}/${itemIds.length}`;
+}
+
 /** What the entry's button or row says of its state. */
 export function stateLabel(entry: SavedEntry): string {
   switch (entry.state) {

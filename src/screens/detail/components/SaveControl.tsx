@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 import * as media from '../../../api/media_api';
@@ -115,10 +115,12 @@ function SaveOne({ item, partId, art, account, saves, text }: Props & Saving) {
 function SaveAll({ item, account, saves, text }: { item: ItemWithLists } & Saving) {
   const { api, message } = useServices();
   const [busy, setBusy] = useState(false);
+  const ids = useMemo(() => item.children.map((child) => optionalInt(child, 'id')).filter((id): id is number => id !== null), [item]);
+  // The page tells how far its episodes are; the saved works' page shows each.
+  const label = useNotifier(saves, (snapshot) => text.seasonLabel(snapshot.entries, account, ids)) ?? text.SAVE_ALL_LABEL;
   const saveAll = async () => {
     setBusy(true);
     try {
-      const ids = item.children.map((child) => optionalInt(child, 'id')).filter((id): id is number => id !== null);
       const tickets = await media.artTickets(api, ids);
       for (const id of ids) {
         const child = await media.itemWithLists(api, id);
@@ -133,8 +135,15 @@ function SaveAll({ item, account, saves, text }: { item: ItemWithLists } & Savin
     }
   };
   return (
-    <Button mode="outlined" loading={busy} disabled={busy} onPress={() => void saveAll()} testID="save-all-button">
-      {text.SAVE_ALL_LABEL}
+    <Button
+      mode="outlined"
+      icon={label === text.ALL_SAVED_LABEL ? 'check' : undefined}
+      loading={busy}
+      disabled={busy}
+      onPress={() => void saveAll()}
+      testID="save-all-button"
+    >
+      {label}
     </Button>
   );
 }
