@@ -19,3 +19,11 @@ export function hubConnectUrl(mediaOrigin: string, session: HubWebSession, secti
 export function subtitleUrl(origin: string, itemId: number, index: number, ticket: Json | undefined): string {
   return `${origin}/subtitles/${itemId}/${index}?ticket=${encodeURIComponent(templateText(ticket))}`;
 }
+
+/** The subtitle index of an address `subtitleUrl` made for this work; null for any other address. */
+export function subtitleIndexIn(origin: string, itemId: number, url: string): number | null {
+  const prefix = `${origin}/subtitles/${itemId}/`;
+  if (!url.startsWith(prefix)) return null;
+  const index = /^(\d+)\?/.exec(url.slice(prefix.length))?.[1];
+  return index === undefined ? null : Number(index);
+}

@@ -154,7 +154,7 @@ export async function streamList(server: Caller, id: number, part: Json | undefi
 
 /** DELETE /api/play/{session_id}: ends a session; the answer is not read. */
 export async function endSession(server: Caller, sessionId: Json): Promise<void> {
-  await server.call(`/api/play/${valueText(sessionId)}`, { method: 'DELETE' });
+  await server.call(`${SESSION_PATH}${valueText(sessionId)}`, { method: 'DELETE' });
 }
 
 /** POST /api/hub/web-session, without a body: a one-time code that opens the hub pages. */
@@ -171,6 +171,26 @@ export async function signOut(server: Caller): Promise<void> {
 export async function status(server: Caller): Promise<ServerStatus> {
   return asRecord(await server.call('/api/status'));
 }
+
+/** The requests of a work that a stand-in for the server (a saved work played from the device) may answer itself. */
+export type ItemRequest = 'play' | 'tracks' | 'progress' | 'metadata';
+
+/** Which of the work's requests above this is (by method and path, as the server client gets them); null for any other. */
+export function itemRequestOf(id: number, method: string, path: string): ItemRequest | null {
+  const own = itemPath(id);
+  if (method === 'POST' && path === `${own}/play`) return 'play';
+  if (method === 'GET' && path.startsWith(`${own}/tracks?`)) return 'tracks';
+  if (method === 'POST' && path === `${own}/progress`) return 'progress';
+  if (method === 'GET' && path === `${own}/metadata`) return 'metadata';
+  return null;
+}
+
+/** Whether this is the request of `endSession`. */
+export function isEndSessionRequest(method: string, path: string): boolean {
+  return method === 'DELETE' && path.startsWith(SESSION_PATH);
+}
+
+const SESSION_PATH = '/api/play/';
 
 function itemPath(id: number): string {
   // An id from outside (a page's address) is checked before any request goes out.

@@ -1,4 +1,5 @@
-import type { Caller } from '../api/media_api';
+import { subtitleIndexIn } from '../api/addresses';
+import { isEndSessionRequest, itemRequestOf, type Caller } from '../api/media_api';
 import { isMarked, isRecord, seconds, type Json } from '../api/records';
 import { isNotFound } from '../api/sorvan_api';
 import type { CallOptions } from '../api/types';
@@ -52,9 +53,8 @@ export class DeviceSession {
 
   subtitleFetch = async (url: string, init: RequestInit): Promise<Response> => {
     const { entry, files, mediaOrigin } = this.deps;
-    const prefix = `${mediaOrigin}/subtitles/${entry.itemId}/`;
-    if (!url.startsWith(prefix)) return this.deps.fetch(url, init);
-    const index = Number(/^(\d+)\?/.exec(url.slice(prefix.length))?.[1] ?? NaN);
+    const index = subtitleIndexIn(mediaOrigin, entry.itemId, url);
+    if (index === null) return this.deps.fetch(url, init);
     const saved = entry.subtitles?.find((subtitle) => subtitle.index === index);
     const bytes = saved === undefined ? null : await files.readBytes(subtitleFileName(entry.id, saved.index));
     // The download reads the status, the content type and the body: an answer of that shape.
@@ -75,20 +75,20 @@ export class DeviceSession {
   private async call(path: string, options: CallOptions): Promise<Json> {
     const { entry } = this.deps;
     const method = options.method ?? 'GET';
-    const own = `/api/items/${entry.itemId}`;
-    if (method === 'POST' && path === `${own}/play`) {
+    const request = itemRequestOf(entry.itemId, method, path);
+    if (request === 'play') {
       this.url ??= await this.deps.files.playbackUrl(mediaFileName(entry.id));
       return { url: this.url, session_id: null, offset: 0, mode: 'direct', part: entry.partId, ticket: null, duration: entry.duration };
     }
-    if (method === 'GET' && path.startsWith(`${own}/tracks?`)) {
+    if (request === 'tracks') {
       return { streams: (entry.subtitles ?? []).map(({ index, language, title }) => ({ type: 'subtitle', index, language, title, supported: true })) };
     }
-    if (method === 'POST' && path === `${own}/progress` && isRecord(options.body) && typeof options.body.position === 'number') {
+    if (request === 'progress' && isRecord(options.body) && typeof options.body.position === 'number') {
       await this.report(options.body.position, typeof options.body.duration === 'number' ? options.body.duration : 0);
       return {};
     }
-    if (method === 'DELETE' && path.startsWith('/api/play/')) return {};
-    if (method === 'GET' && path === `${own}/metadata` && this.workGone) return { available: false };
+    if (isEndSessionRequest(method, path)) return {};
+    if (request === 'metadata' && this.workGone) return { available: false };
     return this.deps.server.call(path, options);
   }
 
