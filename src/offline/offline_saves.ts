@@ -1,6 +1,6 @@
 import { subtitleUrl } from '../api/addresses';
 import * as media from '../api/media_api';
-import { field, isRecord, optionalInt, requireString, textOf, type Item, type ItemPart, type JsonRecord, type PlaySession } from '../api/records';
+import { field, isRecord, optionalInt, requireString, textOf, type Item, type ItemPart, type JsonRecord, type ItemWithLists, type PlaySession } from '../api/records';
 import { Notifier } from '../app/notifier';
 import type { Clock } from '../app/timers';
 import { AppError, withPlatformText } from '../errors';
@@ -158,6 +158,35 @@ export class OfflineSaves extends Notifier<OfflineSnapshot> {
   entryOnPage(account: string, item: Item, partId: number | null): SavedEntry | undefined {
     const mine = this.snapshot.entries.filter((e) => e.account === account && e.itemId === optionalInt(item, 'id'));
     return mine.find((e) => e.partId === partId) ?? mine.find((e) => e.state === 'saved' && goneFrom(e, item) !== null);
+  }
+
+  /** What a work's page offers: its chosen part saved, its entries saved (a season), or nothing. */
+  kindOf(item: ItemWithLists): 'part' | 'entries' | null {
+    if (item.parts.length > 0) return 'part';
+    return item.children.length > 0 ? 'entries' : null;
+  }
+
+  /** The ids of the entries below the work, whose saves a season's page sums up. */
+  entryIdsOf(item: ItemWithLists): number[] {
+    return item.children.map((child) => optionalInt(child, 'id')).filter((id): id is number => id !== null);
+  }
+
+  /** The page's chosen part (by id; the first when it has no such part) saved. */
+  savePart(item: ItemWithLists, partId: number | null, account: string, artUrl: string | null): Promise<SavedEntry> {
+    const part = item.parts.find((p) => optionalInt(p, 'id') === partId) ?? item.parts[0];
+    return this.save({ item, part, account, artUrl });
+  }
+
+  /** Each entry below the work (a season's episodes) read for its parts, then its first part queued. */
+  async saveEntries(server: media.Caller, item: ItemWithLists, account: string): Promise<void> {
+    const ids = this.entryIdsOf(item);
+    const tickets = await media.artTickets(server, ids);
+    for (const id of ids) {
+      const child = await media.itemWithLists(server, id);
+      if (child.parts.length === 0) continue;
+      const art = field(tickets, String(id));
+      await this.save({ item: child, part: child.parts[0], account, artUrl: typeof art === 'string' ? art : null });
+    }
   }
 
   /**

@@ -3,10 +3,9 @@ import { SignInServerUnreachableError, type AuthAgent } from './types';
 
 /**
  * An agent whose code (expo-auth-session and its crypto) comes when it is first asked for: a
- * stored sign-in draws its first screen without it. `preload` fetches it ahead, so a press on
- * sign-in does not wait for it.
+ * stored sign-in draws its first screen without it; a first sign-in fetches it on the press.
  */
-export function lazyAuthAgent(load: () => Promise<AuthAgent>): AuthAgent & { preload(): void } {
+export function lazyAuthAgent(load: () => Promise<AuthAgent>): AuthAgent {
   let loading: Promise<AuthAgent> | null = null;
   const agent = () => {
     loading ??= load().catch((error: unknown) => {
@@ -20,6 +19,5 @@ export function lazyAuthAgent(load: () => Promise<AuthAgent>): AuthAgent & { pre
     authorize: async (settings) => (await agent()).authorize(settings),
     refresh: async (settings, refreshToken) => (await agent()).refresh(settings, refreshToken),
     endSession: async (settings, idTokenHint) => (await agent()).endSession(settings, idTokenHint),
-    preload: () => void agent().catch(() => undefined),
   };
 }

@@ -1,4 +1,5 @@
 import { field, isRecord, textOf, type Library, type ListedItem } from '../../api/records';
+import type { Preferences } from '../../platform/preferences/types';
 
 /** Device setting holding the last home screen, so a stored sign-in shows it before the server answers. */
 export const HOME_CACHE_KEY = 'home.cache';
@@ -11,11 +12,7 @@ export type CachedList = Readonly<{ items: readonly ListedItem[]; art: Readonly<
 export type CachedHome = Readonly<{ account: string; libraries: readonly Library[]; tabs: Readonly<Record<string, CachedList>> }>;
 
 /** Where the cache is kept (the device settings). */
-export type CacheStore = {
-  getNow(key: string): string | null;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-};
+export type CacheStore = Pick<Preferences, 'getNow' | 'set' | 'remove'>;
 
 function readList(value: unknown): CachedList | null {
   if (!isRecord(value) || !Array.isArray(value.items) || !isRecord(value.art)) return null;

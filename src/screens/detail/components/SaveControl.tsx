@@ -1,8 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
-import * as media from '../../../api/media_api';
-import { field, optionalInt, type ItemWithLists } from '../../../api/records';
+import type { ItemWithLists } from '../../../api/records';
 import { useNotifier } from '../../../app/notifier';
 import { useServices } from '../../../app/services';
 import type { OfflineEngine } from '../../../offline/current';
@@ -22,8 +21,9 @@ export function SaveControl({ item, partId, art }: Props) {
   const engine = useNotifier(offline.engine);
   if (account === null || engine === null) return null;
   const { saves, text } = engine;
-  if (item.parts.length > 0) return <SaveOne item={item} partId={partId} art={art} account={account} saves={saves} text={text} />;
-  if (item.children.length > 0) return <SaveAll item={item} account={account} saves={saves} text={text} />;
+  const kind = saves.kindOf(item);
+  if (kind === 'part') return <SaveOne item={item} partId={partId} art={art} account={account} saves={saves} text={text} />;
+  if (kind === 'entries') return <SaveAll item={item} account={account} saves={saves} text={text} />;
   return null;
 }
 
@@ -34,8 +34,7 @@ function SaveOne({ item, partId, art, account, saves, text }: Props & Saving) {
   const { message, navigator } = useServices();
   const entry = useNotifier(saves, () => saves.entryOnPage(account, item, partId));
   const [menuOpen, setMenuOpen] = useState(false);
-  const part = item.parts.find((p) => optionalInt(p, 'id') === partId) ?? item.parts[0];
-  const save = () => saves.save({ item, part, account, artUrl: art }).catch(message);
+  const save = () => saves.savePart(item, partId, account, art).catch(message);
   const entryId = entry?.id;
   useEffect(() => {
     if (entryId !== undefined) void saves.refreshRecord(entryId, item).catch(() => undefined);
@@ -115,19 +114,13 @@ function SaveOne({ item, partId, art, account, saves, text }: Props & Saving) {
 function SaveAll({ item, account, saves, text }: { item: ItemWithLists } & Saving) {
   const { api, message } = useServices();
   const [busy, setBusy] = useState(false);
-  const ids = useMemo(() => item.children.map((child) => optionalInt(child, 'id')).filter((id): id is number => id !== null), [item]);
+  const ids = useMemo(() => saves.entryIdsOf(item), [saves, item]);
   // The page tells how far its episodes are; the saved works' page shows each.
   const label = useNotifier(saves, (snapshot) => text.seasonLabel(snapshot.entries, account, ids)) ?? text.SAVE_ALL_LABEL;
   const saveAll = async () => {
     setBusy(true);
     try {
-      const tickets = await media.artTickets(api, ids);
-      for (const id of ids) {
-        const child = await media.itemWithLists(api, id);
-        if (child.parts.length === 0) continue;
-        const art = field(tickets, String(id));
-        await saves.save({ item: child, part: child.parts[0], account, artUrl: typeof art === 'string' ? art : null });
-      }
+      await saves.saveEntries(api, item, account);
     } catch (error) {
       message(error);
     } finally {
