@@ -24,7 +24,7 @@ async function folder(): Promise<{ names: string[]; entries: { state: string; ti
   return page.evaluate(`(async () => {
     const root = await navigator.storage.getDirectory();
     const dir = await root.getDirectoryHandle('sorvan-saved', { create: true });
-    // A file written whole is renamed into place: one caught between the two is read again.
+    // A file written whole is renamed into place: one caught between the two, or changed while read, is read again.
     for (let attempt = 0; ; attempt++) {
       try {
         const names = [];
@@ -32,7 +32,7 @@ async function folder(): Promise<{ names: string[]; entries: { state: string; ti
         const read = async (name) => names.includes(name) ? JSON.parse(await (await (await dir.getFileHandle(name)).getFile()).text()) : null;
         return { names, entries: (await read('index.json'))?.entries ?? [], reports: (await read('reports.json'))?.reports ?? [] };
       } catch (error) {
-        if (error.name !== 'NotFoundError' || attempt > 20) throw error;
+        if ((error.name !== 'NotFoundError' && error.name !== 'NotReadableError') || attempt > 20) throw error;
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
     }
